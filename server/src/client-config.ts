@@ -1,0 +1,17 @@
+import type { FastifyRequest } from 'fastify';
+import type { Settings } from './settings';
+
+/** Deployment values the app reads at start, so one build runs anywhere. */
+export function clientConfig(settings: Settings, request: FastifyRequest): string {
+  const config = {
+    protocal: request.protocol,
+    host: request.host,
+    wxmaAppId: settings.wxmaAppId,
+    wxmaOrigId: settings.wxmaOrigId,
+    finderUserName: settings.finderUserName,
+    feedId: settings.feedId,
+    userAgreementUrl: settings.userAgreementUrl,
+    privacyPolicyUrl: settings.privacyPolicyUrl,
+  };
+  return `window.__QUENVIA_CONFIG__=${JSON.stringify(config).replace(/</g, '\\u003c')};`;
+}

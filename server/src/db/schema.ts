@@ -1,0 +1,125 @@
+import type { Generated } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  phone: string;
+  nickName: string;
+  avatar: string;
+  createdAt: string;
+  loginDate: string | null;
+  loginIp: string | null;
+  /** Launch scene of the first sign-in: who invited the member, which campaign. */
+  scene: string | null;
+}
+
+export interface DevicesTable {
+  deviceHash: string;
+  userId: number;
+  platform: string;
+  boundAt: string;
+}
+
+export interface TokensTable {
+  tokenHash: string;
+  userId: number;
+  createdAt: string;
+  expiresAt: string;
+}
+
+export interface SmsCodesTable {
+  phone: string;
+  codeHash: string;
+  sentAt: string;
+  expiresAt: string;
+  attempts: number;
+}
+
+export interface SmsSendsTable {
+  id: Generated<number>;
+  phone: string;
+  ip: string;
+  sentAt: string;
+}
+
+export interface LoginRecordsTable {
+  id: Generated<number>;
+  userId: number | null;
+  phone: string | null;
+  loginTime: string;
+  msg: string;
+  ipaddr: string;
+  loginLocation: string;
+  status: number;
+  scene: string | null;
+}
+
+export interface ProfilesTable {
+  id: Generated<number>;
+  userId: number;
+  nickname: string | null;
+  wxname: string | null;
+  mobile: string | null;
+  ethnicity: string | null;
+  sex: string | null;
+  birthday: string | null;
+  height: string | null;
+  weight: string | null;
+  addrliveg: string | null;
+  addrlivep: string | null;
+  addrlivec: string | null;
+  addrlived: string | null;
+  edulevel: string | null;
+  worktrade: string | null;
+  workjob: string | null;
+  income: string | null;
+  house: string | null;
+  car: string | null;
+  marrystate: string | null;
+  marrytime: string | null;
+  childrenstate: string | null;
+  childrenwill: string | null;
+  smoking: string | null;
+  drinking: string | null;
+  hobbyfun: string | null;
+  hobbysport: string | null;
+  hobbyart: string | null;
+  introduce: string | null;
+  avatar: string | null;
+  soldiercheckState: number | null;
+  soldierCert: string | null;
+  realcheckState: number | null;
+  realName: string | null;
+  idcard: string | null;
+  createAt: string;
+}
+
+/** List fields are JSON text. */
+export interface DesiredTable {
+  id: Generated<number>;
+  userId: number;
+  sex: string | null;
+  height: string | null;
+  age: string | null;
+  income: string | null;
+  edulevel: string | null;
+  liveat: string | null;
+  marrystate: string | null;
+  childrenstate: string | null;
+  childrenwill: string | null;
+  smoking: string | null;
+  drinking: string | null;
+  house: string | null;
+  car: string | null;
+  soldierfirst: number | null;
+}
+
+export interface Database {
+  users: UsersTable;
+  devices: DevicesTable;
+  tokens: TokensTable;
+  sms_codes: SmsCodesTable;
+  sms_sends: SmsSendsTable;
+  login_records: LoginRecordsTable;
+  profiles: ProfilesTable;
+  desired: DesiredTable;
+}

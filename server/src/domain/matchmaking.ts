@@ -1,0 +1,73 @@
+import { DESIRED_NUMBER_LISTS, PROFILE_TEXT_FIELDS, type DesiredRecord, type ProfileRecord, type UserRecord } from '@quenvia/contract';
+import type { Selectable } from 'kysely';
+import type { Db } from '../db/connect';
+import type { DesiredTable, ProfilesTable } from '../db/schema';
+
+/** Drops unset columns so the app sees only the fields that hold something. */
+function compact<T extends object>(row: T): Partial<T> {
+  return Object.fromEntries(Object.entries(row).filter(([, v]) => v !== null && v !== undefined)) as Partial<T>;
+}
+
+export const profileRecord = (row: Selectable<ProfilesTable>): ProfileRecord => compact(row) as ProfileRecord;
+
+export function desiredRecord(row: Selectable<DesiredTable>): DesiredRecord {
+  const record: Record<string, unknown> = compact(row);
+  for (const field of [...DESIRED_NUMBER_LISTS, 'liveat'] as const) {
+    if (typeof record[field] === 'string') record[field] = JSON.parse(record[field] as string);
+  }
+  return record as DesiredRecord;
+}
+
+export async function loadProfile(db: Db, userId: number): Promise<ProfileRecord | undefined> {
+  const row = await db.selectFrom('profiles').selectAll().where('userId', '=', userId).executeTakeFirst();
+  return row && profileRecord(row);
+}
+
+export async function loadDesired(db: Db, userId: number): Promise<DesiredRecord | undefined> {
+  const row = await db.selectFrom('desired').selectAll().where('userId', '=', userId).executeTakeFirst();
+  return row && desiredRecord(row);
+}
+
+/** Stores only the fields sent; everything else keeps its value. */
+export async function saveProfile(db: Db, userId: number, changes: Record<string, unknown>): Promise<ProfileRecord> {
+  const values: Record<string, string> = {};
+  for (const field of PROFILE_TEXT_FIELDS) {
+    if (changes[field] !== undefined) values[field] = String(changes[field]);
+  }
+  await db
+    .insertInto('profiles')
+    .values({ userId, createAt: new Date().toISOString(), ...values })
+    .onConflict((oc) => (Object.keys(values).length ? oc.column('userId').doUpdateSet(values) : oc.column('userId').doNothing()))
+    .execute();
+  return (await loadProfile(db, userId))!;
+}
+
+export async function saveDesired(db: Db, userId: number, changes: Record<string, unknown>): Promise<DesiredRecord> {
+  const values: Record<string, string | number> = {};
+  for (const field of [...DESIRED_NUMBER_LISTS, 'liveat'] as const) {
+    if (changes[field] !== undefined) values[field] = JSON.stringify(changes[field]);
+  }
+  if (changes.soldierfirst !== undefined) values.soldierfirst = Number(changes.soldierfirst);
+  await db
+    .insertInto('desired')
+    .values({ userId, ...values })
+    .onConflict((oc) => (Object.keys(values).length ? oc.column('userId').doUpdateSet(values) : oc.column('userId').doNothing()))
+    .execute();
+  return (await loadDesired(db, userId))!;
+}
+
+export async function userRecord(db: Db, userId: number): Promise<UserRecord | undefined> {
+  const row = await db
+    .selectFrom('users')
+    .leftJoin('profiles', 'profiles.userId', 'users.id')
+    .select(['users.id', 'users.nickName', 'users.avatar', 'users.loginDate', 'profiles.nickname', 'profiles.avatar as profileAvatar'])
+    .where('users.id', '=', userId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  return {
+    userId: row.id,
+    nickName: row.nickname || row.nickName,
+    avatar: row.profileAvatar || row.avatar,
+    ...(row.loginDate ? { loginDate: row.loginDate } : {}),
+  };
+}

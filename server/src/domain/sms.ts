@@ -1,0 +1,65 @@
+import { randomInt, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db/connect';
+import { AppError } from '../http/envelope';
+import { keyedHash } from './hash';
+
+export const CODE_TTL_MS = 5 * 60_000;
+export const RESEND_AFTER_MS = 60_000;
+export const MAX_WRONG_TRIES = 5;
+
+export interface SmsProvider {
+  send(phone: string, code: string): Promise<void>;
+}
+
+export interface SmsRules {
+  hashKey: string;
+  dailyCapPerPhone: number;
+  dailyCapPerIp: number;
+}
+
+const codeHash = (hashKey: string, phone: string, code: string) => keyedHash(hashKey, `${phone}:${code}`);
+
+export async function sendCode(db: Db, provider: SmsProvider, rules: SmsRules, phone: string, ip: string, now = Date.now()) {
+  const existing = await db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst();
+  if (existing && now - Date.parse(existing.sentAt) < RESEND_AFTER_MS) {
+    throw new AppError('验证码发送过于频繁，请1分钟后再试');
+  }
+  const dayAgo = new Date(now - 86_400_000).toISOString();
+  const count = async (column: 'phone' | 'ip', value: string) =>
+    Number(
+      (
+        await db
+          .selectFrom('sms_sends')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where(column, '=', value)
+          .where('sentAt', '>', dayAgo)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  if ((await count('phone', phone)) >= rules.dailyCapPerPhone) throw new AppError('该手机号今日获取验证码次数已达上限');
+  if ((await count('ip', ip)) >= rules.dailyCapPerIp) throw new AppError('当前网络今日获取验证码次数已达上限');
+
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const sentAt = new Date(now).toISOString();
+  const row = { codeHash: codeHash(rules.hashKey, phone, code), sentAt, expiresAt: new Date(now + CODE_TTL_MS).toISOString(), attempts: 0 };
+  await db.transaction().execute(async (tx) => {
+    await tx.insertInto('sms_codes').values({ phone, ...row }).onConflict((oc) => oc.column('phone').doUpdateSet(row)).execute();
+    await tx.insertInto('sms_sends').values({ phone, ip, sentAt }).execute();
+  });
+  await provider.send(phone, code);
+}
+
+/** Consumes the code on success; wrong tries count against it until it is locked. */
+export async function checkCode(db: Db, hashKey: string, phone: string, code: string, now = Date.now()) {
+  const row = await db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst();
+  if (!row) throw new AppError('请先获取验证码');
+  if (Date.parse(row.expiresAt) <= now) throw new AppError('验证码已过期，请重新获取');
+  if (row.attempts >= MAX_WRONG_TRIES) throw new AppError('验证码错误次数过多，请重新获取');
+  const given = Buffer.from(codeHash(hashKey, phone, code));
+  if (!timingSafeEqual(given, Buffer.from(row.codeHash))) {
+    await db.updateTable('sms_codes').set({ attempts: row.attempts + 1 }).where('phone', '=', phone).execute();
+    const left = MAX_WRONG_TRIES - row.attempts - 1;
+    throw new AppError(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取');
+  }
+  await db.deleteFrom('sms_codes').where('phone', '=', phone).execute();
+}

@@ -1,0 +1,50 @@
+import type { FastifySchemaValidationError } from 'fastify/types/schema';
+
+/** Field names as a member knows them. */
+const FIELD_NAMES: Record<string, string> = {
+  phone: '手机号',
+  code: '验证码',
+  deviceId: '设备标识',
+  platform: '平台',
+  ip: 'IP地址',
+  id: '编号',
+  nickname: '昵称',
+  mobile: '手机号',
+  birthday: '生日',
+  height: '身高',
+  weight: '体重',
+  introduce: '自我介绍',
+};
+
+function fieldOf(error: FastifySchemaValidationError): string {
+  const params = error.params as Record<string, unknown>;
+  const missing = typeof params.missingProperty === 'string' ? params.missingProperty : '';
+  const path = error.instancePath.split('/').filter(Boolean);
+  const key = missing || path.find((p) => !/^\d+$/.test(p)) || '';
+  return FIELD_NAMES[key] ?? key;
+}
+
+/** Turns the first schema error into one Chinese sentence; internals never reach the member. */
+export function describeValidation(errors: FastifySchemaValidationError[]): string {
+  const error = errors[0];
+  if (!error) return '请求参数不正确';
+  const field = fieldOf(error);
+  const params = error.params as Record<string, unknown>;
+  switch (error.keyword) {
+    case 'required':
+      return `请填写${field}`;
+    case 'pattern':
+    case 'format':
+      return `${field}格式不正确`;
+    case 'maxLength':
+    case 'maxItems':
+    case 'maxProperties':
+      return `${field || '内容'}过长`;
+    case 'minLength':
+      return `${field}过短`;
+    case 'additionalProperties':
+      return `不支持的字段${String(params.additionalProperty ?? '')}`;
+    default:
+      return `${field || '请求参数'}不正确`;
+  }
+}

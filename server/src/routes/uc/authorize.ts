@@ -1,0 +1,44 @@
+import { schemas } from '@quenvia/contract';
+import type { FastifyRequest } from 'fastify';
+import { failedPhoneSignIn, signInWithDevice, signInWithPhone, type SignInContext } from '../../domain/accounts';
+import { checkCode } from '../../domain/sms';
+import { AppError, ok } from '../../http/envelope';
+import type { RoutePlugin, Services } from '../../services';
+
+const OWN_FIELDS = new Set(['deviceId', 'platform', 'phone', 'code', 'openid']);
+
+/** Scene keys ride beside the call's own fields; the own fields never count as scene. */
+function sceneOf(body: Record<string, unknown>): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(body).filter(([k, v]) => !OWN_FIELDS.has(k) && typeof v === 'string') as [string, string][],
+  );
+}
+
+const contextOf = (services: Services, request: FastifyRequest, body: Record<string, unknown>): SignInContext => ({
+  db: services.db,
+  hashKey: services.settings.secrets.hashKey,
+  tokenTtlDays: services.settings.tokenTtlDays,
+  ip: request.ip,
+  scene: sceneOf(body),
+});
+
+const authorizeRoutes: RoutePlugin = async (app, services) => {
+  app.post('/deviceinfo', { config: { public: true }, schema: { body: schemas.DeviceSignInBody } }, async (request) => {
+    const result = await signInWithDevice(contextOf(services, request, request.body), request.body.deviceId);
+    return ok(result, result.status === 'loginok' ? '登录成功' : '请绑定手机号');
+  });
+
+  app.post('/smscode', { config: { public: true }, schema: { body: schemas.SmsSignInBody } }, async (request) => {
+    const body = request.body;
+    const ctx = contextOf(services, request, body);
+    try {
+      await checkCode(services.db, services.settings.secrets.hashKey, body.phone, body.code);
+    } catch (error) {
+      if (error instanceof AppError) await failedPhoneSignIn(ctx, body.phone, error.message);
+      throw error;
+    }
+    return ok(await signInWithPhone(ctx, body), '登录成功');
+  });
+};
+
+export default authorizeRoutes;

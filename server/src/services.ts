@@ -1,0 +1,13 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Db } from './db/connect';
+import type { SmsProvider } from './domain/sms';
+import type { Settings } from './settings';
+
+/** What route modules are given; tests build the same set on a temporary folder. */
+export interface Services {
+  db: Db;
+  settings: Settings;
+  sms: SmsProvider;
+}
+
+export type RoutePlugin = FastifyPluginAsyncTypebox<Services>;

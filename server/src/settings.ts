@@ -1,0 +1,80 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** Folder of the built app; absent when only the API is served (tests, dev). */
+  appDir?: string;
+  nodeEnv: string;
+  smsProvider: 'console';
+  tokenTtlDays: number;
+  smsDailyCapPerPhone: number;
+  smsDailyCapPerIp: number;
+  trustProxy: boolean;
+  userAgreementUrl: string;
+  privacyPolicyUrl: string;
+  wxmaAppId: string;
+  wxmaOrigId: string;
+  finderUserName: string;
+  feedId: string;
+  secrets: Secrets;
+}
+
+export interface Secrets {
+  /** Keys hashes of device ids, codes and tokens so a leaked database reveals none of them. */
+  hashKey: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function int(value: string | undefined, fallback: number): number {
+  const n = Number.parseInt(value ?? '', 10);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+/** Secrets come from the environment or are generated once into the data folder. */
+function loadSecrets(dataDir: string, env: Env): Secrets {
+  const file = join(dataDir, 'secrets.json');
+  let stored: Partial<Secrets> = {};
+  if (existsSync(file)) stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>;
+  const secrets: Secrets = {
+    hashKey: env.HASH_SECRET || stored.hashKey || randomBytes(32).toString('hex'),
+  };
+  if (!existsSync(file) || stored.hashKey !== secrets.hashKey) {
+    writeFileSync(file, JSON.stringify({ ...stored, ...secrets }, null, 2), { mode: 0o600 });
+  }
+  return secrets;
+}
+
+export function readSettings(env: Env = process.env): Settings {
+  const dataDir = resolve(env.DATA_DIR || './data');
+  mkdirSync(dataDir, { recursive: true });
+  const nodeEnv = env.NODE_ENV || 'development';
+  const smsProvider = (env.SMS_PROVIDER || 'console') as Settings['smsProvider'];
+  if (smsProvider !== 'console') throw new Error(`SMS_PROVIDER ${smsProvider} is not supported`);
+  if (smsProvider === 'console' && nodeEnv === 'production') {
+    throw new Error('SMS_PROVIDER=console prints codes and must not run with NODE_ENV=production');
+  }
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: int(env.PORT, 8080),
+    dataDir,
+    appDir: env.APP_DIR ? resolve(env.APP_DIR) : undefined,
+    nodeEnv,
+    smsProvider,
+    tokenTtlDays: int(env.TOKEN_TTL_DAYS, 30),
+    smsDailyCapPerPhone: int(env.SMS_DAILY_CAP_PHONE, 10),
+    smsDailyCapPerIp: int(env.SMS_DAILY_CAP_IP, 50),
+    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    userAgreementUrl: env.USER_AGREEMENT_URL || '/useragreement.html',
+    privacyPolicyUrl: env.PRIVACY_POLICY_URL || '/privacyagreement.html',
+    wxmaAppId: env.WXMA_APPID || '',
+    wxmaOrigId: env.WXMA_ORIGID || '',
+    finderUserName: env.FINDER_USERNAME || '',
+    feedId: env.FEED_ID || '',
+    secrets: loadSecrets(dataDir, env),
+  };
+}

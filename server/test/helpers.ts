@@ -1,0 +1,61 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { build } from '../src/app';
+import { openDatabase, type Db } from '../src/db/connect';
+import { consoleSmsProvider } from '../src/domain/sms-console';
+import { readSettings, type Settings } from '../src/settings';
+
+export interface TestService {
+  app: FastifyInstance;
+  db: Db;
+  settings: Settings;
+  close(): Promise<void>;
+}
+
+/** A real service on a temporary data folder. */
+export async function startService(env: Record<string, string> = {}): Promise<TestService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quenvia-test-'));
+  const settings = readSettings({ DATA_DIR: dataDir, ...env });
+  const db = await openDatabase(dataDir);
+  const app = await build({ db, settings, sms: consoleSmsProvider(dataDir, () => {}) });
+  await app.ready();
+  return {
+    app,
+    db,
+    settings,
+    async close() {
+      await app.close();
+      await db.destroy();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function lastCode(service: TestService, phone: string): string {
+  const lines = readFileSync(join(service.settings.dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
+  const entry = lines.map((l) => JSON.parse(l) as { phone: string; code: string }).reverse().find((e) => e.phone === phone);
+  if (!entry) throw new Error(`no code sent to ${phone}`);
+  return entry.code;
+}
+
+export async function call(service: TestService, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, body?: unknown, token?: string) {
+  const response = await service.app.inject({
+    method,
+    url,
+    ...(body === undefined ? {} : { payload: body as Record<string, unknown> }),
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  });
+  return { status: response.statusCode, body: response.json() as Record<string, any> };
+}
+
+let phoneSeq = 0;
+/** Signs a new member in by code; gives the token and ids. */
+export async function signUp(service: TestService, deviceId = `device-${Math.random().toString(36).slice(2)}-x`) {
+  const phone = `139${String(10_000_000 + ++phoneSeq).slice(-8)}`;
+  await call(service, 'POST', '/api/aliyun/dysms/send', { phone });
+  const code = lastCode(service, phone);
+  const { body } = await call(service, 'POST', '/api/uc/authorize/smscode', { phone, code, deviceId, platform: 'WEB' });
+  return { phone, deviceId, token: body.data.token as string, userId: body.data.userId as number };
+}
