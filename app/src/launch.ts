@@ -1,0 +1,38 @@
+import config from '@/lib/config';
+import { $storage } from '@/lib';
+import { debug } from '@/lib/log';
+import type { Platform } from '@/platform';
+import { useContextStore, useDictStore } from '@/store';
+
+/** Title-bar metrics for screens that draw their own bar; a browser has no capsule menu. */
+export function measureMenuInfo(statusBarHeight: number, windowWidth: number) {
+  const menuHeight = 32;
+  const menuTop = statusBarHeight + 6;
+  return {
+    statusBarHeight,
+    menuWidth: 0,
+    menuHeight,
+    menuBorderRadius: menuHeight / 2,
+    menuRight: windowWidth,
+    menuTop,
+    contentTop: menuTop + menuHeight + 6,
+  };
+}
+
+/** The duties that must be done before the screens are used. */
+export function launch(platform: Platform): void {
+  const info = platform.device.info();
+  $storage('menuInfo', measureMenuInfo(info.statusBarHeight, info.windowWidth));
+
+  // The one place where the sign-in token joins every call to the service.
+  const context = useContextStore();
+  platform.http.addRequestHook((request) => {
+    const token = context.state.token;
+    if (!token || !request.url.startsWith(config.resthost)) return request;
+    return { ...request, header: { ...request.header, [config.tokenkey]: `Bearer ${token}` } };
+  });
+
+  useDictStore()
+    .init()
+    .catch((error: Error) => debug('dict.init', error.message));
+}

@@ -1,0 +1,66 @@
+import { platform } from '@/platform';
+import { TABS } from '@/routes';
+
+/** Deployment values served with the app (config.js), so one build runs anywhere. */
+interface Deployment {
+  protocal?: string;
+  host?: string;
+  wxmaAppId?: string;
+  wxmaOrigId?: string;
+  finderUserName?: string;
+  feedId?: string;
+  userAgreementUrl?: string;
+  privacyPolicyUrl?: string;
+}
+
+declare global {
+  interface Window {
+    __QUENVIA_CONFIG__?: Deployment;
+  }
+}
+
+const deployment: Deployment = (typeof window !== 'undefined' && window.__QUENVIA_CONFIG__) || {};
+const protocal = deployment.protocal ?? 'https';
+const host = deployment.host ?? (typeof location !== 'undefined' ? location.host : 'localhost');
+
+const config = Object.freeze({
+  appname: 'Quenvia',
+  channel: 'APP',
+  wxmaAppId: deployment.wxmaAppId ?? '',
+  wxmaOrigId: deployment.wxmaOrigId ?? '',
+  finderUserName: deployment.finderUserName ?? '',
+  feedId: deployment.feedId ?? '',
+  resthost: `${protocal}://${host}/api`,
+  imghost: `${protocal}://${host}/oss/`,
+  protocal,
+  tokenkey: 'Authorization',
+  okcode: 200,
+  userAgreementUrl: deployment.userAgreementUrl ?? '/useragreement.html',
+  privacyPolicyUrl: deployment.privacyPolicyUrl ?? '/privacyagreement.html',
+});
+
+export default config;
+
+/** True when any tab route occurs anywhere in the address. */
+export function isTabPage(address: string): boolean {
+  return TABS.some((tab) => address.includes(tab.route));
+}
+
+export interface DeviceRecord {
+  deviceId: string;
+  platform: string;
+}
+
+/** The development tool's simulator passes for an Android phone. */
+export function deviceRecordOf(info: { deviceId: string; platform: string }): DeviceRecord {
+  const name = info.platform.toUpperCase();
+  return { deviceId: info.deviceId, platform: name === 'DEVTOOLS' ? 'ANDROID' : name };
+}
+
+let device: DeviceRecord | undefined;
+
+/** Read once, on first use. */
+export function deviceInfo(): DeviceRecord {
+  device ??= deviceRecordOf(platform().device.info());
+  return device;
+}

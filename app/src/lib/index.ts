@@ -1,0 +1,113 @@
+import type { ResponseEnvelope } from '@quenvia/contract';
+import { platform } from '@/platform';
+import { useDictStore } from '@/store/modules/dict';
+import config, { isTabPage } from './config';
+import { debug } from './log';
+
+import { $age, $dateformat, timeago } from './time';
+
+export { joinUrl } from './join-url';
+export { timeago, $age, $dateformat };
+
+export function $navigate(address: string): void {
+  const { nav } = platform();
+  if (isTabPage(address)) nav.switchTab(address.split('?')[0]);
+  else nav.navigateTo(address);
+}
+
+export function $openUrl(url: string): void {
+  debug('goto url', url);
+  $navigate(`/pages/webview/webview?url=${encodeURI(url)}`);
+}
+
+export function $toast(text: string): void {
+  platform().ui.toast(text);
+}
+export const $msg = $toast;
+
+const messageOf = (text: string | { message?: string }) => (typeof text === 'string' ? text : (text?.message ?? ''));
+
+export async function $modal(text: string) {
+  return platform().ui.modal({ title: config.appname, content: text });
+}
+
+export async function $alert(text: string | { message?: string }): Promise<void> {
+  await platform().ui.modal({ title: config.appname, content: messageOf(text), showCancel: false });
+}
+
+/** Succeeds with true on confirm; fails on cancel. */
+export async function $confirm(text: string): Promise<true> {
+  const result = await platform().ui.modal({
+    title: config.appname,
+    content: text,
+    cancelText: '取消',
+    cancelColor: '#39B54A',
+    confirmText: '确认',
+    confirmColor: '#f55850',
+  });
+  if (!result.confirm) throw new Error('cancel');
+  return true;
+}
+
+async function confirmOrFail(text: string): Promise<void> {
+  const result = await platform().ui.modal({ title: config.appname, content: text });
+  if (!result.confirm) throw new Error('cancel');
+}
+
+export const $error = (text: string | { message?: string }) => confirmOrFail(messageOf(text));
+export const $success = (text: string) => confirmOrFail(text);
+
+export function $storage<T = unknown>(key: string, value?: T): T | undefined {
+  const { storage } = platform();
+  if (value === undefined) return storage.get<T>(key);
+  storage.set(key, value);
+  return undefined;
+}
+
+/** API operations are methods of their module's record, so their names survive minifying. */
+type CachedOperation<A> = (arg: A) => Promise<ResponseEnvelope>;
+
+/** Answers from local storage once an answer is there; entries never expire. */
+export async function $useCache<A>(operation: CachedOperation<A>, arg: A): Promise<ResponseEnvelope> {
+  const key = JSON.stringify({ f: operation.name, p: arg });
+  const cached = $storage<ResponseEnvelope>(key);
+  if (cached) return cached;
+  const answer = await operation(arg);
+  $storage(key, answer);
+  return answer;
+}
+
+export function $dictlabel(type: string, values: readonly (string | number)[] | undefined | null, separator = '-'): string {
+  const labels = useDictStore().state.dictdata[type] ?? {};
+  return (values ?? []).map((code) => labels[String(code)] ?? '').join(separator);
+}
+
+export function uuid(): string {
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  return [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
+}
+
+/** Installed on every screen and component under these names. */
+export const toolkit = {
+  $navigate,
+  $openUrl,
+  $toast,
+  $msg,
+  $modal,
+  $alert,
+  $confirm,
+  $error,
+  $success,
+  $age,
+  $dateformat,
+  $storage,
+  $useCache,
+  $dictlabel,
+  timeago,
+};
+
+export type Toolkit = typeof toolkit;
+
+declare module 'vue' {
+  interface ComponentCustomProperties extends Toolkit {}
+}

@@ -1,0 +1,49 @@
+import { inject, type InjectionKey } from 'vue';
+
+export type Query = Record<string, string>;
+
+export interface ShareCard {
+  title?: string;
+  path?: string;
+  imageUrl?: string;
+}
+
+/** The life of one screen, kept by the page host. */
+export interface PageContext {
+  query: Query;
+  load: ((query: Query) => void)[];
+  show: (() => void)[];
+  hide: (() => void)[];
+  unload: (() => void)[];
+  pullDownRefresh: (() => void)[];
+  reachBottom: (() => void)[];
+  share?: () => ShareCard;
+  stopPullDownRefresh(): void;
+}
+
+export const PAGE_KEY: InjectionKey<PageContext> = Symbol('page');
+
+export function createPageContext(query: Query, stopPullDownRefresh: () => void): PageContext {
+  return { query, load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], stopPullDownRefresh };
+}
+
+function page(): PageContext | undefined {
+  return inject(PAGE_KEY, undefined);
+}
+
+/** Hooks of the screen the calling component sits on; outside a screen they never run. */
+export const onLoad = (fn: (query: Query) => void) => page()?.load.push(fn);
+export const onShow = (fn: () => void) => page()?.show.push(fn);
+export const onHide = (fn: () => void) => page()?.hide.push(fn);
+export const onUnload = (fn: () => void) => page()?.unload.push(fn);
+export const onPullDownRefresh = (fn: () => void) => page()?.pullDownRefresh.push(fn);
+export const onReachBottom = (fn: () => void) => page()?.reachBottom.push(fn);
+export function onShareAppMessage(fn: () => ShareCard) {
+  const ctx = page();
+  if (ctx) ctx.share = fn;
+}
+
+/** Ends the pull-down refresh of the calling screen. */
+export function usePage(): Pick<PageContext, 'stopPullDownRefresh' | 'query'> {
+  return page() ?? { query: {}, stopPullDownRefresh: () => {} };
+}

@@ -1,0 +1,26 @@
+import type { Platform } from '../types';
+import { createBus } from './bus';
+import { browserDevice } from './device';
+import { browserHttp } from './http';
+import { browserMedia } from './media';
+import { browserNav, type NavState } from './nav';
+import { browserStorage } from './storage';
+import { browserUi } from './ui';
+
+export function browserPlatform(): { platform: Platform; navState: NavState } {
+  const storage = browserStorage();
+  const { nav, state } = browserNav();
+  return {
+    platform: {
+      http: browserHttp(),
+      storage,
+      device: browserDevice(storage),
+      ui: browserUi(),
+      media: browserMedia(),
+      bus: createBus(),
+      nav,
+      app: { quit: () => window.close() },
+    },
+    navState: state,
+  };
+}

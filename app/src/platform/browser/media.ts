@@ -1,0 +1,65 @@
+import { showImagePreview } from 'vant';
+import 'vant/es/image-preview/style';
+import type { ImagePickOptions, Media, PickedFile } from '../types';
+
+const MAX_EDGE = { compressed: 1280, original: 2560 };
+
+/**
+ * Draws the picture again before it leaves the phone: the new file carries no
+ * location or camera metadata, and a compressed pick is smaller too.
+ */
+async function reencode(file: File, compressed: boolean): Promise<Blob> {
+  const bitmap = await createImageBitmap(file);
+  const edge = compressed ? MAX_EDGE.compressed : MAX_EDGE.original;
+  const scale = Math.min(1, edge / Math.max(bitmap.width, bitmap.height));
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.round(bitmap.width * scale);
+  canvas.height = Math.round(bitmap.height * scale);
+  canvas.getContext('2d')!.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+  bitmap.close();
+  return new Promise((resolve, reject) =>
+    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('encode'))), 'image/jpeg', compressed ? 0.82 : 0.92),
+  );
+}
+
+function chooseFiles(options: ImagePickOptions): Promise<File[]> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = options.count > 1;
+    if (options.sourceType.length === 1 && options.sourceType[0] === 'camera') input.capture = 'environment';
+    input.style.display = 'none';
+    input.addEventListener('change', () => {
+      const files = [...(input.files ?? [])].slice(0, options.count);
+      input.remove();
+      if (files.length) resolve(files);
+      else reject(new Error('cancel'));
+    });
+    input.addEventListener('cancel', () => {
+      input.remove();
+      reject(new Error('cancel'));
+    });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+export function browserMedia(): Media {
+  return {
+    async pickImages(options) {
+      const files = await chooseFiles(options);
+      const compressed = !options.sizeType.includes('original');
+      return Promise.all(
+        files.map(async (file): Promise<PickedFile> => {
+          const blob = await reencode(file, compressed);
+          const name = `${file.name.replace(/\.[^.]*$/, '') || 'image'}.jpg`;
+          return { path: URL.createObjectURL(blob), size: blob.size, name, file: blob };
+        }),
+      );
+    },
+    previewImages(urls, current) {
+      showImagePreview({ images: urls, startPosition: current, closeable: true });
+    },
+  };
+}

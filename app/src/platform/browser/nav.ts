@@ -1,0 +1,107 @@
+import { reactive } from 'vue';
+import { ENTRY_ROUTE, routeOf } from '@/routes';
+import type { Nav } from '../types';
+
+export interface PageEntry {
+  key: number;
+  route: string;
+  query: Record<string, string>;
+}
+
+export interface NavState {
+  /** The tab root shown when no screen is pushed. */
+  tab: string;
+  /** Tab roots are created on first visit and kept. */
+  tabs: string[];
+  /** Pushed screens, the top last. */
+  stack: PageEntry[];
+}
+
+export function parseAddress(address: string): { route: string; query: Record<string, string> } {
+  const [path, search = ''] = address.replace(/^\/+/, '').split('?');
+  const query: Record<string, string> = {};
+  for (const piece of search.split('&').filter(Boolean)) {
+    const at = piece.indexOf('=');
+    const key = at < 0 ? piece : piece.slice(0, at);
+    const value = at < 0 ? '' : piece.slice(at + 1);
+    try {
+      query[decodeURIComponent(key)] = decodeURIComponent(value.replace(/\+/g, ' '));
+    } catch {
+      query[key] = value;
+    }
+  }
+  return { route: path, query };
+}
+
+interface HistoryMark {
+  depth: number;
+}
+
+/**
+ * A navigation stack over tab roots, mirrored in the browser history so the
+ * phone's back gesture pops screens and a reload lands on the same screen.
+ */
+export function browserNav(): { nav: Nav; state: NavState } {
+  let nextKey = 1;
+  let pendingTab: string | undefined;
+  const state = reactive<NavState>({ tab: ENTRY_ROUTE, tabs: [ENTRY_ROUTE], stack: [] });
+
+  const entryOf = (address: string): PageEntry => ({ key: nextKey++, ...parseAddress(address) });
+  const mark = (depth: number): HistoryMark => ({ depth });
+  const depthOf = (s: unknown) => (s && typeof (s as HistoryMark).depth === 'number' ? (s as HistoryMark).depth : 0);
+
+  function showTab(route: string) {
+    state.tab = route;
+    if (!state.tabs.includes(route)) state.tabs.push(route);
+    history.replaceState(mark(0), '', `/${route}`);
+  }
+
+  // Opening an address lands on its screen, with the entry tab beneath it.
+  const opened = location.pathname + location.search;
+  const initial = entryOf(opened);
+  const known = routeOf(initial.route);
+  if (known?.tab) {
+    showTab(known.route);
+  } else if (known) {
+    history.replaceState(mark(0), '', `/${ENTRY_ROUTE}`);
+    state.stack.push(initial);
+    history.pushState(mark(1), '', opened);
+  } else {
+    history.replaceState(mark(0), '', location.pathname === '/' ? '/' : `/${ENTRY_ROUTE}`);
+  }
+
+  window.addEventListener('popstate', (event) => {
+    const depth = depthOf(event.state);
+    if (pendingTab !== undefined && depth === 0) {
+      state.stack.splice(0);
+      const tab = pendingTab;
+      pendingTab = undefined;
+      showTab(tab);
+      return;
+    }
+    if (depth < state.stack.length) state.stack.splice(depth);
+    // Forward moves cannot bring a closed screen back.
+    else if (depth > state.stack.length) history.go(state.stack.length - depth);
+  });
+
+  const nav: Nav = {
+    switchTab(route) {
+      const target = route.replace(/^\/+/, '');
+      if (state.stack.length > 0) {
+        pendingTab = target;
+        history.go(-state.stack.length);
+      } else {
+        showTab(target);
+      }
+    },
+    navigateTo(address) {
+      const entry = entryOf(address);
+      state.stack.push(entry);
+      history.pushState(mark(state.stack.length), '', `/${address.replace(/^\/+/, '')}`);
+    },
+    navigateBack() {
+      if (state.stack.length > 0) history.back();
+    },
+  };
+  return { nav, state };
+}

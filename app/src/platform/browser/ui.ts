@@ -1,0 +1,56 @@
+import { closeToast, showDialog, showLoadingToast, showToast } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import { h, ref } from 'vue';
+import type { Ui } from '../types';
+
+export function browserUi(): Ui {
+  return {
+    toast(text) {
+      // An absent message from the service shows nothing rather than an empty bubble.
+      if (text) showToast({ message: text, wordBreak: 'break-word' });
+    },
+    async modal(o) {
+      try {
+        await showDialog({
+          title: o.title,
+          message: o.content,
+          showCancelButton: o.showCancel ?? true,
+          cancelButtonText: o.cancelText ?? '取消',
+          cancelButtonColor: o.cancelColor,
+          confirmButtonText: o.confirmText ?? '确定',
+          confirmButtonColor: o.confirmColor ?? '#FB87B9',
+        });
+        return { confirm: true, cancel: false };
+      } catch {
+        return { confirm: false, cancel: true };
+      }
+    },
+    async input(o) {
+      const value = ref(o.value ?? '');
+      try {
+        await showDialog({
+          title: o.title,
+          showCancelButton: true,
+          confirmButtonColor: '#FB87B9',
+          message: () =>
+            h('input', {
+              class: 'app-input-dialog',
+              value: value.value,
+              placeholder: o.placeholder ?? '',
+              onInput: (e: Event) => (value.value = (e.target as HTMLInputElement).value),
+            }),
+        });
+        return value.value;
+      } catch {
+        return undefined;
+      }
+    },
+    showLoading(text) {
+      showLoadingToast({ message: text, forbidClick: true, duration: 0 });
+    },
+    hideLoading() {
+      closeToast();
+    },
+  };
+}
