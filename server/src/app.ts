@@ -8,11 +8,7 @@ import { authPlugin } from './http/auth';
 import { AppError, fail } from './http/envelope';
 import { describeValidation } from './http/validation';
 import { clientConfig } from './client-config';
-import addressRoutes from './routes/common/address';
-import dysmsRoutes from './routes/aliyun/dysms';
-import authorizeRoutes from './routes/uc/authorize';
-import userRoutes from './routes/uc/user';
-import contextRoutes from './routes/love/context';
+import { registerApi } from './routes/index';
 import type { Services } from './services';
 
 const PAGES_DIR = join(import.meta.dirname, 'pages');
@@ -36,25 +32,21 @@ export async function build(services: Services, opts: { logger?: boolean } = {})
     return reply.code(200).send(fail(BUSY_TEXT));
   });
 
-  await app.register(authPlugin, { db: services.db });
-
+  // Sign-in is checked for API routes; the app's files and pages are public.
   await app.register(
     async (api) => {
-      await api.register(authorizeRoutes, { ...services, prefix: '/uc/authorize' });
-      await api.register(userRoutes, { ...services, prefix: '/uc/user' });
-      await api.register(contextRoutes, { ...services, prefix: '/love/context' });
-      await api.register(dysmsRoutes, { ...services, prefix: '/aliyun/dysms' });
-      await api.register(addressRoutes, { ...services, prefix: '/common/address' });
+      await api.register(authPlugin, { db: services.db });
+      await registerApi(api, services);
     },
     { prefix: '/api' },
   );
 
-  app.get('/config.js', { config: { public: true } }, async (request, reply) =>
+  app.get('/config.js', async (request, reply) =>
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(clientConfig(settings, request)),
   );
 
   for (const page of ['useragreement.html', 'privacyagreement.html']) {
-    app.get(`/${page}`, { config: { public: true } }, async (_request, reply) =>
+    app.get(`/${page}`, async (_request, reply) =>
       reply.type('text/html; charset=utf-8').sendFile(page, PAGES_DIR),
     );
   }
@@ -66,7 +58,7 @@ export async function build(services: Services, opts: { logger?: boolean } = {})
   if (hasApp) {
     // The address of a screen is its route; every such address gets the app's page.
     for (const url of ['/', '/pages/*']) {
-      app.get(url, { config: { public: true } }, async (_request, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html'));
+      app.get(url, async (_request, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html'));
     }
   }
 

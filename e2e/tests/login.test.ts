@@ -1,0 +1,75 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newPhone, phoneProfile, snap } from '../support/browser';
+import { startService, type RunningService } from '../support/service';
+import { newPhoneNumber, signUpThroughLogin, waitForCode } from '../support/sign-in';
+
+let service: RunningService;
+let browser: Browser;
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+describe('sign-in', () => {
+  it('binds a new member by code, then signs the same device in silently', async () => {
+    const context = await phoneProfile();
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(`${service.url}/pages/login/login`);
+      await expect(page.getByText('安全校验中...').waitFor({ timeout: 5000 })).resolves.toBeUndefined();
+      await page.getByRole('button', { name: '手机号快捷登录' }).waitFor();
+      await snap(page, 'login-bind');
+      await signUpThroughLogin(page, service);
+      await expect(page.getByText('今日推荐').first().isVisible()).resolves.toBe(true);
+
+      // Opening the app again: the device is known, so no binding controls appear.
+      await page.goto(`${service.url}/pages/login/login`);
+      await page.waitForURL(/\/pages\/index\/index/);
+      await expect(page.getByRole('button', { name: '手机号快捷登录' }).count()).resolves.toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('shows the service message for a wrong code and keeps the controls', async () => {
+    const { context, page } = await newPhone(browser);
+    try {
+      const phone = newPhoneNumber();
+      await page.goto(`${service.url}/pages/login/login`);
+      await page.getByText('同意', { exact: true }).first().click();
+      await page.getByRole('button', { name: '手机号快捷登录' }).click();
+      await page.getByPlaceholder('请输入手机号').fill(phone);
+      await page.getByRole('button', { name: '获取验证码' }).click();
+      const code = await waitForCode(service, phone);
+      await page.getByPlaceholder('请输入验证码').fill(code === '000000' ? '111111' : '000000');
+      await page.getByRole('button', { name: '登录', exact: true }).click();
+      await page.getByText('验证码错误，还可尝试4次').waitFor();
+      await snap(page, 'login-wrong-code');
+      await expect(page.getByPlaceholder('请输入验证码').isVisible()).resolves.toBe(true);
+      expect(page.url()).toContain('/pages/login/login');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('refuses a malformed number at the code button and asks for consent first', async () => {
+    const { context, page } = await newPhone(browser);
+    try {
+      await page.goto(`${service.url}/pages/login/login`);
+      await page.getByText('同意', { exact: true }).first().click();
+      await page.getByRole('button', { name: '手机号快捷登录' }).click();
+      await page.getByPlaceholder('请输入手机号').fill('12812345678');
+      await page.getByRole('button', { name: '获取验证码' }).click();
+      await page.getByText('手机号格式不争取').waitFor();
+      await page.locator('.van-popup .app-agreement-box').click();
+      await page.getByRole('button', { name: '登录', exact: true }).click();
+      await page.getByText('请先阅读协议后再试').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+});

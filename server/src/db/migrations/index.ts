@@ -1,0 +1,9 @@
+import type { Migration } from 'kysely/migration';
+import { accounts } from './0001_accounts';
+import { matchmaking } from './0002_matchmaking';
+
+/** Applied in key order; a released migration is never edited: add a new file. */
+export const migrations: Record<string, Migration> = {
+  '0001_accounts': accounts,
+  '0002_matchmaking': matchmaking,
+};
