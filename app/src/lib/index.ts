@@ -15,9 +15,10 @@ export function $navigate(address: string): void {
   else nav.navigateTo(address);
 }
 
+/** The address is encoded as one component: a whole-URI encoding would cut it at its own "&". */
 export function $openUrl(url: string): void {
   debug('goto url', url);
-  $navigate(`/pages/webview/webview?url=${encodeURI(url)}`);
+  $navigate(`/pages/webview/webview?url=${encodeURIComponent(url)}`);
 }
 
 export function $toast(text: string): void {
