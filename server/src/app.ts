@@ -19,6 +19,8 @@ export async function build(services: Services, opts: { logger?: boolean } = {})
     logger: opts.logger ? { redact: ['req.headers.authorization'] } : false,
     trustProxy: settings.trustProxy,
     bodyLimit: 1_048_576,
+    // Unknown fields are refused with a message, not silently dropped.
+    ajv: { customOptions: { removeAdditional: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   // Failures the app should show are HTTP 200 with the reason in the envelope.

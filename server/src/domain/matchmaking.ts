@@ -28,17 +28,27 @@ export async function loadDesired(db: Db, userId: number): Promise<DesiredRecord
   return row && desiredRecord(row);
 }
 
+/** Codes of sys_user_sex: "0" 男, "1" 女. */
+const OPPOSITE_SEX: Record<string, string> = { '0': '1', '1': '0' };
+
 /** Stores only the fields sent; everything else keeps its value. */
 export async function saveProfile(db: Db, userId: number, changes: Record<string, unknown>): Promise<ProfileRecord> {
   const values: Record<string, string> = {};
   for (const field of PROFILE_TEXT_FIELDS) {
     if (changes[field] !== undefined) values[field] = String(changes[field]);
   }
-  await db
-    .insertInto('profiles')
-    .values({ userId, createAt: new Date().toISOString(), ...values })
-    .onConflict((oc) => (Object.keys(values).length ? oc.column('userId').doUpdateSet(values) : oc.column('userId').doNothing()))
-    .execute();
+  await db.transaction().execute(async (tx) => {
+    await tx
+      .insertInto('profiles')
+      .values({ userId, createAt: new Date().toISOString(), ...values })
+      .onConflict((oc) => (Object.keys(values).length ? oc.column('userId').doUpdateSet(values) : oc.column('userId').doNothing()))
+      .execute();
+    // The sex a member looks for is kept by the service: the other one.
+    const wanted = OPPOSITE_SEX[values.sex ?? ''];
+    if (wanted) {
+      await tx.insertInto('desired').values({ userId, sex: wanted }).onConflict((oc) => oc.column('userId').doUpdateSet({ sex: wanted })).execute();
+    }
+  });
   return (await loadProfile(db, userId))!;
 }
 
