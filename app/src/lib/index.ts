@@ -110,5 +110,6 @@ export const toolkit = {
 export type Toolkit = typeof toolkit;
 
 declare module 'vue' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merges the toolkit into templates
   interface ComponentCustomProperties extends Toolkit {}
 }
