@@ -2,7 +2,7 @@ import config from '@/lib/config';
 import { $storage } from '@/lib';
 import { debug } from '@/lib/log';
 import type { Platform } from '@/platform';
-import { useContextStore, useDictStore } from '@/store';
+import { useContextStore, useDictStore, useInteractStore } from '@/store';
 
 /** Title-bar metrics for screens that draw their own bar; a browser has no capsule menu. */
 export function measureMenuInfo(statusBarHeight: number, windowWidth: number) {
@@ -35,4 +35,10 @@ export function launch(platform: Platform): void {
   useDictStore()
     .init()
     .catch((error: Error) => debug('dict.init', error.message));
+
+  // The member's own interactions and bean balance, whenever someone is signed in.
+  const interact = useInteractStore();
+  const loadInteractions = () => interact.init().catch((error: Error) => debug('interact.init', error.message));
+  if (context.state.haslogin) void loadInteractions();
+  platform.bus.on('login.ok', () => void loadInteractions());
 }
