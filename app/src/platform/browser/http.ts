@@ -24,6 +24,20 @@ function failureOf(error: unknown, timedOut: boolean): { errMsg: string } {
   return { errMsg: '网络连接失败，请检查网络' };
 }
 
+/**
+ * A page can read only what it holds itself: a picked Blob, or the blob: path
+ * of one. Any other path names a file the browser cannot open.
+ */
+async function readable(file: Blob | string): Promise<Blob> {
+  if (typeof file !== 'string') return file;
+  if (!file.startsWith('blob:')) throw { errMsg: '无法读取该文件，请重新选择' };
+  try {
+    return await (await fetch(file)).blob();
+  } catch {
+    throw { errMsg: '文件已失效，请重新选择' };
+  }
+}
+
 export function browserHttp(): Http {
   const hooks: RequestHook[] = [];
   const prepare = (request: HttpRequest) => hooks.reduce((r, hook) => hook(r), request);
@@ -79,15 +93,12 @@ export function browserHttp(): Http {
       );
       return { done, abort: () => controller.abort() };
     },
-    upload(request: UploadRequest) {
+    async upload(request: UploadRequest) {
+      const file = await readable(request.file);
       return new Promise<UploadResponse>((resolve, reject) => {
         const form = new FormData();
         for (const [k, v] of Object.entries(request.formData)) form.append(k, v);
-        if (typeof request.file === 'string') {
-          reject({ errMsg: '无法读取文件' });
-          return;
-        }
-        form.append(request.name, request.file, request.fileName ?? 'file');
+        form.append(request.name, file, request.fileName ?? 'file');
         const xhr = new XMLHttpRequest();
         xhr.open('POST', request.url);
         xhr.timeout = request.timeout ?? DEFAULT_TIMEOUT;

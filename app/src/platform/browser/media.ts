@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant';
-import 'vant/es/image-preview/style';
 import type { ImagePickOptions, Media, PickedFile } from '../types';
 
 const MAX_EDGE = { compressed: 1280, original: 2560 };
@@ -9,13 +7,18 @@ const MAX_EDGE = { compressed: 1280, original: 2560 };
  * location or camera metadata, and a compressed pick is smaller too.
  */
 async function reencode(file: File, compressed: boolean): Promise<Blob> {
-  const bitmap = await createImageBitmap(file);
+  // Camera pictures are often stored turned; the drawn copy keeps no EXIF to turn it back.
+  const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
   const edge = compressed ? MAX_EDGE.compressed : MAX_EDGE.original;
   const scale = Math.min(1, edge / Math.max(bitmap.width, bitmap.height));
   const canvas = document.createElement('canvas');
   canvas.width = Math.round(bitmap.width * scale);
   canvas.height = Math.round(bitmap.height * scale);
-  canvas.getContext('2d')!.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+  const context = canvas.getContext('2d')!;
+  // JPEG has no transparency: a transparent PNG would turn black.
+  context.fillStyle = '#fff';
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
   bitmap.close();
   return new Promise((resolve, reject) =>
     canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('encode'))), 'image/jpeg', compressed ? 0.82 : 0.92),
@@ -54,12 +57,16 @@ export function browserMedia(): Media {
         files.map(async (file): Promise<PickedFile> => {
           const blob = await reencode(file, compressed);
           const name = `${file.name.replace(/\.[^.]*$/, '') || 'image'}.jpg`;
-          return { path: URL.createObjectURL(blob), size: blob.size, name, file: blob };
+          // The fragment names the file for whoever only keeps the path; blob lookups ignore it.
+          return { path: `${URL.createObjectURL(blob)}#${encodeURIComponent(name)}`, size: blob.size, name, file: blob };
         }),
       );
     },
     previewImages(urls, current) {
-      showImagePreview({ images: urls, startPosition: current, closeable: true });
+      // The viewer loads on first use; it is not needed to draw any screen.
+      void Promise.all([import('vant/es/image-preview/function-call'), import('vant/es/image-preview/style')]).then(
+        ([{ showImagePreview }]) => showImagePreview({ images: urls, startPosition: current, closeable: true }),
+      );
     },
   };
 }

@@ -1,7 +1,12 @@
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant';
+import { closeToast, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import { h, ref } from 'vue';
+
+/** Dialogs are not needed to draw the first screen, so they load on first use. */
+async function dialog() {
+  const [{ showDialog }] = await Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style')]);
+  return showDialog;
+}
 import type { Ui } from '../types';
 
 export function browserUi(): Ui {
@@ -11,6 +16,7 @@ export function browserUi(): Ui {
       if (text) showToast({ message: text, wordBreak: 'break-word' });
     },
     async modal(o) {
+      const showDialog = await dialog();
       try {
         await showDialog({
           title: o.title,
@@ -28,6 +34,7 @@ export function browserUi(): Ui {
     },
     async input(o) {
       const value = ref(o.value ?? '');
+      const showDialog = await dialog();
       try {
         await showDialog({
           title: o.title,
