@@ -3,6 +3,7 @@ import { Kysely, SqliteDialect } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import { join } from 'node:path';
 import { migrations } from './migrations/index';
+import { seedDatabase } from './seed/index';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -16,5 +17,6 @@ export async function openDatabase(dataDir: string, file = 'quenvia.sqlite'): Pr
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;
+  await seedDatabase(db);
   return db;
 }

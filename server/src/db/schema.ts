@@ -113,6 +113,52 @@ export interface DesiredTable {
   soldierfirst: number | null;
 }
 
+export interface DictTypesTable {
+  type: string;
+  name: string;
+  sort: number;
+}
+
+export interface DictDataTable {
+  type: string;
+  code: string;
+  label: string;
+  sort: number;
+}
+
+export interface AreasTable {
+  areaId: number;
+  parentId: number;
+  level: number;
+  name: string;
+}
+
+export interface InteractionsTable {
+  id: Generated<number>;
+  /** The acting member. */
+  userId: number;
+  bizcode: number;
+  subject: number;
+  /** Owner of the subject, looked up on the service when the record is made. */
+  ownerId: number;
+  worth: number;
+  createAt: string;
+}
+
+export interface BeanBalancesTable {
+  userId: number;
+  balance: number;
+  updatedAt: string;
+}
+
+/** Owner credits already paid, one per member, kind and subject, so undo and redo pays nothing more. */
+export interface BeanCreditsTable {
+  userId: number;
+  bizcode: number;
+  subject: number;
+  createAt: string;
+}
+
 export interface Database {
   users: UsersTable;
   devices: DevicesTable;
@@ -122,4 +168,10 @@ export interface Database {
   login_records: LoginRecordsTable;
   profiles: ProfilesTable;
   desired: DesiredTable;
+  dict_types: DictTypesTable;
+  dict_data: DictDataTable;
+  areas: AreasTable;
+  interactions: InteractionsTable;
+  bean_balances: BeanBalancesTable;
+  bean_credits: BeanCreditsTable;
 }

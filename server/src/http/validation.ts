@@ -14,6 +14,14 @@ const FIELD_NAMES: Record<string, string> = {
   height: '身高',
   weight: '体重',
   introduce: '自我介绍',
+  bizcode: '互动类型',
+  subject: '互动对象',
+  ownerId: '对象所属会员',
+  areaId: '地区编号',
+  pageNum: '页码',
+  pageSize: '每页条数',
+  orderByColumn: '排序字段',
+  isAsc: '排序方向',
 };
 
 function fieldOf(error: FastifySchemaValidationError): string {

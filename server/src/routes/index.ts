@@ -5,6 +5,9 @@ import dysmsRoutes from './aliyun/dysms';
 import contextRoutes from './love/context';
 import authorizeRoutes from './uc/authorize';
 import userRoutes from './uc/user';
+import dictRoutes from './system/dict';
+import areaRoutes from './system/area';
+import interactRoutes from './sns/interact';
 
 /** Path roots under /api, one module each, mirroring the app's api/ folder. */
 export async function registerApi(api: FastifyInstance, services: Services) {
@@ -13,4 +16,7 @@ export async function registerApi(api: FastifyInstance, services: Services) {
   await api.register(contextRoutes, { ...services, prefix: '/love/context' });
   await api.register(dysmsRoutes, { ...services, prefix: '/aliyun/dysms' });
   await api.register(addressRoutes, { ...services, prefix: '/common/address' });
+  await api.register(dictRoutes, { ...services, prefix: '/system/dict/data' });
+  await api.register(areaRoutes, { ...services, prefix: '/system/area' });
+  await api.register(interactRoutes, { ...services, prefix: '/sns/interact' });
 }

@@ -1,9 +1,13 @@
 import type { Migration } from 'kysely/migration';
 import { accounts } from './0001_accounts';
 import { matchmaking } from './0002_matchmaking';
+import { dictionariesAreas } from './0003_dictionaries_areas';
+import { interactions } from './0004_interactions';
 
 /** Applied in key order; a released migration is never edited: add a new file. */
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
   '0002_matchmaking': matchmaking,
+  '0003_dictionaries_areas': dictionariesAreas,
+  '0004_interactions': interactions,
 };
