@@ -11,7 +11,7 @@ import { envelope, type TestPlatform } from './platform';
 
 const fake = () => platform() as TestPlatform;
 const BASE = `${config.resthost}/sns/interact`;
-const rec = (bizcode: number, subject = 1, worth?: number): InteractRecord => ({ bizcode, subject, worth });
+const rec = (bizcode: number, subject = 1, worth?: number) => ({ bizcode, subject, worth }) as InteractRecord;
 
 /** An answer the test releases by hand, to see what was sent before anything came back. */
 function held() {

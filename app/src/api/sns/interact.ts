@@ -1,7 +1,13 @@
-import type { ResponseEnvelope } from '@quenvia/contract';
+import type { InteractType as ServiceKinds, InteractRecord, ResponseEnvelope } from '@quenvia/contract';
 import request from '@/lib/request';
 
-/** The closed list of interaction kinds; `code` travels as `bizcode`. */
+export type { InteractRecord };
+
+/**
+ * The closed list of interaction kinds; `code` travels as `bizcode`. Kept here rather than taken
+ * from the contract at run time, whose module carries the request schemas (and TypeBox) with it;
+ * the type check holds the two tables equal.
+ */
 export const InteractType = Object.freeze({
   Follow: { code: 1, name: 'follow' },
   Collect: { code: 2, name: 'collect' },
@@ -11,21 +17,10 @@ export const InteractType = Object.freeze({
   Unlock: { code: 6, name: 'unlock' },
   AdMire: { code: 7, name: 'admire' },
   Comment: { code: 8, name: 'comment' },
-} as const);
+} as const) satisfies typeof ServiceKinds;
 
 export type InteractKind = (typeof InteractType)[keyof typeof InteractType];
 export type InteractName = InteractKind['name'];
-
-/** One interaction as the app sends and reads it; the service may send more. */
-export interface InteractRecord {
-  id?: number;
-  bizcode: number;
-  subject: number;
-  ownerId?: number;
-  /** Change of the acting member's bean balance: credit above 0, debit below. */
-  worth?: number;
-  [extra: string]: unknown;
-}
 
 export const nameofcode: Readonly<Record<number, string>> = Object.freeze(
   Object.fromEntries(Object.values(InteractType).map((kind) => [kind.code, kind.name])),
@@ -35,7 +30,7 @@ export const codeofname: Readonly<Record<string, number>> = Object.freeze(
 );
 
 /** How many records of each kind a list holds, by kind name. */
-export function datamap(records: readonly InteractRecord[] | null | undefined): Record<string, number> {
+export function datamap(records: readonly Pick<InteractRecord, 'bizcode'>[] | null | undefined): Record<string, number> {
   const counts: Record<string, number> = {};
   for (const record of Array.isArray(records) ? records : []) {
     const name = nameofcode[record.bizcode];
