@@ -45,7 +45,7 @@ async function otherMember(): Promise<string> {
 /** Pulls the screen down with a real touch gesture, as a thumb would. */
 async function pullDown(page: Page) {
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, y: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 180, y }] });
   await touch('touchStart', 200);
   for (let y = 210; y <= 420; y += 15) await touch('touchMove', y);
