@@ -46,7 +46,7 @@ const labelled = (key: string) => (record: AnyRecord, labels?: Labels) => {
   const code = text(record[key]);
   return labels && Object.hasOwn(labels, code) ? labels[code] : '';
 };
-const remote = (title: string, key: string): FieldDescriptor => ({ type: 'remote-picker-view', title, format: labelled(key) });
+const remote = (title: string, key: string) => ({ type: 'remote-picker-view', title, format: labelled(key) }) satisfies FieldDescriptor;
 
 const ANIMALS = ['鼠', '牛', '虎', '兔', '龙', '蛇', '马', '羊', '猴', '鸡', '狗', '猪'];
 const LIVE = ['liveprovince', 'livecity', 'livedistrict'] as const;

@@ -79,8 +79,10 @@ export async function $useCache<A>(operation: CachedOperation<A>, arg: A): Promi
 }
 
 export function $dictlabel(type: string, values: readonly (string | number)[] | undefined | null, separator = '-'): string {
-  const labels = useDictStore().state.dictdata[type] ?? {};
-  return (values ?? []).map((code) => labels[String(code)] ?? '').join(separator);
+  const { dictdata } = useDictStore().state;
+  const labels = Object.hasOwn(dictdata, type) ? dictdata[type] : {};
+  // Own keys only: a code such as "constructor" must not find a built-in.
+  return (values ?? []).map((code) => (Object.hasOwn(labels, String(code)) ? labels[String(code)] : '')).join(separator);
 }
 
 export function uuid(): string {
