@@ -6,3 +6,5 @@ export { InteractType, INTERACT_CODES, type InteractCode, type InteractRecord } 
 export * as interactSchemas from './interact';
 export type { AreaRecord, DictData, DictTypes, DictMapEnvelope } from './area';
 export * as areaSchemas from './area';
+export type { AlbumRecord, OssPolicy, UploadResult } from './storage';
+export * as storageSchemas from './storage';

@@ -10,6 +10,8 @@ import { describeValidation } from './http/validation';
 import { clientConfig } from './client-config';
 import { registerApi } from './routes/index';
 import type { Services } from './services';
+import { bucketPlugin } from './storage/bucket';
+import { BUCKET_PATH } from './storage/index';
 
 const PAGES_DIR = join(import.meta.dirname, 'pages');
 
@@ -42,6 +44,9 @@ export async function build(services: Services, opts: { logger?: boolean } = {})
     },
     { prefix: '/api' },
   );
+
+  // The built-in bucket, unless a real one is configured; it trusts signatures, not sign-ins.
+  if (!settings.ossHost) await app.register(bucketPlugin, { db: services.db, settings, prefix: BUCKET_PATH });
 
   app.get('/config.js', async (request, reply) =>
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(clientConfig(settings, request)),

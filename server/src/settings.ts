@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 export interface Settings {
@@ -20,12 +20,22 @@ export interface Settings {
   wxmaOrigId: string;
   finderUserName: string;
   feedId: string;
+  /** Access key id that upload policies and file addresses are signed for. */
+  ossAccessKeyId: string;
+  /** Address of a real bucket; empty: the service itself is the bucket, at <origin>/oss. */
+  ossHost: string;
+  /** Bucket name inside signatures. */
+  ossBucket: string;
+  /** Largest picture or recording a policy allows, in bytes. */
+  ossMaxBytes: number;
   secrets: Secrets;
 }
 
 export interface Secrets {
   /** Keys hashes of device ids, codes and tokens so a leaked database reveals none of them. */
   hashKey: string;
+  /** Signs upload policies and file addresses; the bucket shares it. */
+  ossAccessKeySecret: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -42,11 +52,25 @@ function loadSecrets(dataDir: string, env: Env): Secrets {
   if (existsSync(file)) stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>;
   const secrets: Secrets = {
     hashKey: env.HASH_SECRET || stored.hashKey || randomBytes(32).toString('hex'),
+    ossAccessKeySecret: env.OSS_ACCESS_KEY_SECRET || stored.ossAccessKeySecret || randomBytes(30).toString('base64url'),
   };
-  if (!existsSync(file) || stored.hashKey !== secrets.hashKey) {
+  const changed = (Object.keys(secrets) as (keyof Secrets)[]).some((name) => stored[name] !== secrets[name]);
+  if (!existsSync(file) || changed) {
     writeFileSync(file, JSON.stringify({ ...stored, ...secrets }, null, 2), { mode: 0o600 });
+    // The mode above applies only to a new file.
+    chmodSync(file, 0o600);
   }
   return secrets;
+}
+
+/** A bucket address names its bucket first: https://<bucket>.oss-<region>.aliyuncs.com */
+function bucketOfHost(host: string): string {
+  if (!host) return '';
+  try {
+    return new URL(host).hostname.split('.')[0] ?? '';
+  } catch {
+    throw new Error(`OSS_HOST ${host} is not an address`);
+  }
 }
 
 export function readSettings(env: Env = process.env): Settings {
@@ -57,6 +81,10 @@ export function readSettings(env: Env = process.env): Settings {
   if (smsProvider !== 'console') throw new Error(`SMS_PROVIDER ${smsProvider} is not supported`);
   if (smsProvider === 'console' && nodeEnv === 'production') {
     throw new Error('SMS_PROVIDER=console prints codes and must not run with NODE_ENV=production');
+  }
+  const ossHost = env.OSS_HOST || '';
+  if (ossHost && !(env.OSS_ACCESS_KEY_ID && env.OSS_ACCESS_KEY_SECRET)) {
+    throw new Error('OSS_HOST names a real bucket: give its OSS_ACCESS_KEY_ID and OSS_ACCESS_KEY_SECRET too');
   }
   return {
     host: env.HOST || '127.0.0.1',
@@ -75,6 +103,10 @@ export function readSettings(env: Env = process.env): Settings {
     wxmaOrigId: env.WXMA_ORIGID || '',
     finderUserName: env.FINDER_USERNAME || '',
     feedId: env.FEED_ID || '',
+    ossAccessKeyId: env.OSS_ACCESS_KEY_ID || 'quenvia-local',
+    ossHost: ossHost.replace(/\/+$/, ''),
+    ossBucket: env.OSS_BUCKET || bucketOfHost(ossHost) || 'quenvia',
+    ossMaxBytes: int(env.OSS_MAX_BYTES, 10 * 1024 * 1024),
     secrets: loadSecrets(dataDir, env),
   };
 }

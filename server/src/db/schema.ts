@@ -159,6 +159,30 @@ export interface BeanCreditsTable {
   createAt: string;
 }
 
+/** The member's own upload prefix. */
+export interface OssMembersTable {
+  userId: number;
+  dir: string;
+  createdAt: string;
+}
+
+/** An object of the built-in bucket; `name` is its file in DATA_DIR/oss. */
+export interface OssObjectsTable {
+  key: string;
+  name: string;
+  contentType: string;
+  size: number;
+  createdAt: string;
+}
+
+export interface AlbumTable {
+  id: Generated<number>;
+  userId: number;
+  profileId: number;
+  pic: string;
+  createAt: string;
+}
+
 export interface Database {
   users: UsersTable;
   devices: DevicesTable;
@@ -174,4 +198,7 @@ export interface Database {
   interactions: InteractionsTable;
   bean_balances: BeanBalancesTable;
   bean_credits: BeanCreditsTable;
+  oss_members: OssMembersTable;
+  oss_objects: OssObjectsTable;
+  album: AlbumTable;
 }

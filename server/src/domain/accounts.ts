@@ -1,5 +1,7 @@
 import type { SignInResult } from '@quenvia/contract';
 import type { Db } from '../db/connect';
+import type { Settings } from '../settings';
+import { ownDir, storageOf } from '../storage/index';
 import { issueToken } from '../http/auth';
 import { keyedHash } from './hash';
 import { placeOfIp } from './ipplace';
@@ -87,7 +89,19 @@ export async function failedPhoneSignIn(ctx: SignInContext, phone: string, msg: 
   await recordLogin(ctx, { userId: user?.id ?? null, phone, msg, failed: true });
 }
 
-/** Removes the account; its profile, requirements, devices, tokens and records go with it. */
-export async function deleteAccount(db: Db, userId: number) {
+/** Removes the account; its profile, requirements, album, devices, tokens, records and stored files go with it. */
+export async function deleteAccount(db: Db, userId: number, settings: Settings) {
+  const dir = await ownDir(db, userId);
+  const keys = dir ? await knownKeysOf(db, userId) : [];
   await db.deleteFrom('users').where('id', '=', userId).execute();
+  if (dir) await storageOf(settings, db).removeMemberObjects(dir, keys);
+}
+
+/** Keys the service itself refers to; a real bucket is asked to delete these. */
+async function knownKeysOf(db: Db, userId: number): Promise<string[]> {
+  const [album, profile] = await Promise.all([
+    db.selectFrom('album').select('pic').where('userId', '=', userId).execute(),
+    db.selectFrom('profiles').select('avatar').where('userId', '=', userId).executeTakeFirst(),
+  ]);
+  return [...album.map((row) => row.pic), ...(profile?.avatar ? [profile.avatar] : [])];
 }

@@ -3,6 +3,8 @@ import type { Services } from '../services';
 import addressRoutes from './common/address';
 import dysmsRoutes from './aliyun/dysms';
 import contextRoutes from './love/context';
+import albumRoutes from './love/album';
+import ossRoutes from './aliyun/oss';
 import authorizeRoutes from './uc/authorize';
 import userRoutes from './uc/user';
 import dictRoutes from './system/dict';
@@ -14,6 +16,8 @@ export async function registerApi(api: FastifyInstance, services: Services) {
   await api.register(authorizeRoutes, { ...services, prefix: '/uc/authorize' });
   await api.register(userRoutes, { ...services, prefix: '/uc/user' });
   await api.register(contextRoutes, { ...services, prefix: '/love/context' });
+  await api.register(albumRoutes, { ...services, prefix: '/love/album' });
+  await api.register(ossRoutes, { ...services, prefix: '/aliyun/oss' });
   await api.register(dysmsRoutes, { ...services, prefix: '/aliyun/dysms' });
   await api.register(addressRoutes, { ...services, prefix: '/common/address' });
   await api.register(dictRoutes, { ...services, prefix: '/system/dict/data' });

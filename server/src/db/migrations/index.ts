@@ -3,6 +3,7 @@ import { accounts } from './0001_accounts';
 import { matchmaking } from './0002_matchmaking';
 import { dictionariesAreas } from './0003_dictionaries_areas';
 import { interactions } from './0004_interactions';
+import { storageAlbum } from './0005_storage_album';
 
 /** Applied in key order; a released migration is never edited: add a new file. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '0002_matchmaking': matchmaking,
   '0003_dictionaries_areas': dictionariesAreas,
   '0004_interactions': interactions,
+  '0005_storage_album': storageAlbum,
 };

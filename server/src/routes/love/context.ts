@@ -1,9 +1,13 @@
-import { schemas } from '@quenvia/contract';
+import { schemas, storageSchemas } from '@quenvia/contract';
+import { setAvatar } from '../../domain/album';
 import { loadDesired, loadProfile, saveDesired, saveProfile } from '../../domain/matchmaking';
 import { ok } from '../../http/envelope';
 import type { RoutePlugin } from '../../services';
+import { storageOf } from '../../storage/index';
 
-const contextRoutes: RoutePlugin = async (app, { db }) => {
+const contextRoutes: RoutePlugin = async (app, { db, settings }) => {
+  const storage = storageOf(settings, db);
+
   app.get('/init', async (request) => {
     const [profile, desired] = await Promise.all([loadProfile(db, request.memberId), loadDesired(db, request.memberId)]);
     return ok({ ...(profile ? { profile } : {}), ...(desired ? { desired } : {}) });
@@ -12,6 +16,11 @@ const contextRoutes: RoutePlugin = async (app, { db }) => {
   app.get('/profile', async (request) => ok(await loadProfile(db, request.memberId)));
   app.put('/profile', { schema: { body: schemas.ProfileUpdateBody } }, async (request) =>
     ok(await saveProfile(db, request.memberId, request.body), '保存成功'),
+  );
+
+  // Only a picture the member uploaded under their own prefix becomes their avatar.
+  app.put('/avatar', { schema: { body: storageSchemas.AvatarUpdateBody } }, async (request) =>
+    ok(await setAvatar(db, storage, request.memberId, request.body), '头像更新成功'),
   );
 
   app.get('/desired', async (request) => ok(await loadDesired(db, request.memberId)));

@@ -4,7 +4,7 @@ import { userRecord } from '../../domain/matchmaking';
 import { AppError, ok } from '../../http/envelope';
 import type { RoutePlugin } from '../../services';
 
-const userRoutes: RoutePlugin = async (app, { db }) => {
+const userRoutes: RoutePlugin = async (app, { db, settings }) => {
   app.get('/mine', async (request) => ok(await userRecord(db, request.memberId)));
 
   app.get('/:id', { schema: { params: schemas.UserIdParams } }, async (request) => {
@@ -14,7 +14,7 @@ const userRoutes: RoutePlugin = async (app, { db }) => {
   });
 
   app.delete('/', async (request) => {
-    await deleteAccount(db, request.memberId);
+    await deleteAccount(db, request.memberId, settings);
     return ok(undefined, '账号删除成功');
   });
 };

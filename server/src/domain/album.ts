@@ -1,0 +1,83 @@
+import type { AlbumRecord, ProfileRecord } from '@quenvia/contract';
+import type { Selectable } from 'kysely';
+import type { Db } from '../db/connect';
+import type { AlbumTable } from '../db/schema';
+import { AppError } from '../http/envelope';
+import { ownPicture, type Storage } from '../storage/index';
+import { loadProfile, saveProfile } from './matchmaking';
+
+/** Turns a stored key into what the app shows; the key itself stays in `pic`. */
+export type AddressOf = (key: string) => string;
+
+const albumRecord = (row: Selectable<AlbumTable>, addressOf: AddressOf): AlbumRecord => ({
+  id: row.id,
+  pic: row.pic,
+  picUrl: addressOf(row.pic),
+  profileId: row.profileId,
+  userId: row.userId,
+  createAt: row.createAt,
+});
+
+/** Albums are shown to every signed-in member (the profile viewer shows them), oldest first. */
+export async function listAlbum(db: Db, addressOf: AddressOf, profileId: number, pageNum: number, pageSize: number) {
+  const [rows, count] = await Promise.all([
+    db
+      .selectFrom('album')
+      .selectAll()
+      .where('profileId', '=', profileId)
+      .orderBy('id')
+      .limit(pageSize)
+      .offset((pageNum - 1) * pageSize)
+      .execute(),
+    db.selectFrom('album').select((eb) => eb.fn.countAll<number>().as('total')).where('profileId', '=', profileId).executeTakeFirstOrThrow(),
+  ]);
+  return { rows: rows.map((row) => albumRecord(row, addressOf)), total: Number(count.total) };
+}
+
+/** The member's own profile when `profileId` names it; anything else is refused. */
+async function ownProfile(db: Db, userId: number, profileId: number | undefined, refusal: string): Promise<ProfileRecord> {
+  const profile = await loadProfile(db, userId);
+  if (profileId === undefined) return profile ?? (await saveProfile(db, userId, {}));
+  if (!profile || profile.id !== profileId) throw new AppError(refusal, 403);
+  return profile;
+}
+
+export async function addToAlbum(
+  db: Db,
+  storage: Storage,
+  addressOf: AddressOf,
+  userId: number,
+  input: { pic: string; profileId: number },
+): Promise<AlbumRecord> {
+  await ownProfile(db, userId, input.profileId, '只能向自己的相册添加图片');
+  await ownPicture(db, storage, userId, input.pic);
+  const row = await db
+    .insertInto('album')
+    .values({ userId, profileId: input.profileId, pic: input.pic, createAt: new Date().toISOString() })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return albumRecord(row, addressOf);
+}
+
+export async function removeFromAlbum(db: Db, userId: number, id: number) {
+  const row = await db.selectFrom('album').select('userId').where('id', '=', id).executeTakeFirst();
+  if (!row) throw new AppError('相册图片不存在', 404);
+  if (row.userId !== userId) throw new AppError('只能删除自己相册中的图片', 403);
+  // The file stays: the same key may also be the avatar; it goes with the account.
+  await db.deleteFrom('album').where('id', '=', id).where('userId', '=', userId).execute();
+}
+
+/** Sets the member's profile picture to one of their own uploaded pictures. */
+export async function setAvatar(
+  db: Db,
+  storage: Storage,
+  userId: number,
+  input: { fileId: string; profileId?: number },
+): Promise<ProfileRecord> {
+  const profile = await ownProfile(db, userId, input.profileId, '只能修改自己的头像');
+  await ownPicture(db, storage, userId, input.fileId);
+  await db.updateTable('profiles').set({ avatar: input.fileId }).where('id', '=', profile.id!).execute();
+  // The user record shows the same picture.
+  await db.updateTable('users').set({ avatar: input.fileId }).where('id', '=', userId).execute();
+  return (await loadProfile(db, userId))!;
+}

@@ -1,0 +1,21 @@
+import { storageSchemas } from '@quenvia/contract';
+import { AppError, ok } from '../../http/envelope';
+import type { RoutePlugin } from '../../services';
+import { memberDir, policyFor, storageOf } from '../../storage/index';
+
+const ossRoutes: RoutePlugin = async (app, { db, settings }) => {
+  const storage = storageOf(settings, db);
+
+  app.get('/policy', async (request) =>
+    ok(policyFor(settings, storage.host(request), await memberDir(db, request.memberId))),
+  );
+
+  // Pictures are shown across the app, so any signed-in member may get an address of any stored key.
+  app.get('/file', { schema: { querystring: storageSchemas.OssFileQuery } }, async (request) => {
+    const { fileId } = request.query;
+    if (storage.local && !(await storage.contentTypeOf(fileId))) throw new AppError('文件不存在', 404);
+    return ok(storage.address(request, fileId));
+  });
+};
+
+export default ossRoutes;
