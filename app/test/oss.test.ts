@@ -122,6 +122,7 @@ describe('upload', () => {
 
   it.each([
     ['a refusal in OSS XML gives its message', { statusCode: 403, data: '<?xml version="1.0"?><Error><Code>AccessDenied</Code><Message>Policy expired.</Message></Error>' }, 'Policy expired.', '上传失败：Policy expired.'],
+    ['XML text is unescaped', { statusCode: 403, data: '<Error><Message>上传策略不允许: [&quot;content-length-range&quot;,1,2] &amp;c</Message></Error>' }, '上传策略不允许: ["content-length-range",1,2] &c', '上传失败：上传策略不允许: ["content-length-range",1,2] &c'],
     ['a JSON refusal gives its msg', { statusCode: 400, data: '{"code":400,"msg":"文件太大"}' }, '文件太大', '上传失败：文件太大'],
     ['the completion message wins', { statusCode: 500, data: '', errMsg: '存储繁忙' }, '存储繁忙', '上传失败：存储繁忙'],
     ['no reason at all', { statusCode: 204, data: '' }, '', '上传失败，请重试'],

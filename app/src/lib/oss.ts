@@ -67,12 +67,14 @@ async function getPolicy(): Promise<OssPolicy> {
   return answer.data;
 }
 
+const XML_ENTITIES: Record<string, string> = { lt: '<', gt: '>', quot: '"', apos: "'", amp: '&' };
+
 /** The bucket answers refusals in OSS's XML; a stand-in may answer JSON. */
 function reasonOf(done: UploadResponse): string {
   if (done.errMsg) return done.errMsg;
   const body = typeof done.data === 'string' ? done.data : '';
   const xml = /<Message>([^<]*)<\/Message>/.exec(body)?.[1];
-  if (xml) return xml.trim();
+  if (xml) return xml.trim().replace(/&(lt|gt|quot|apos|amp);/g, (_all, name: string) => XML_ENTITIES[name]);
   try {
     const json = JSON.parse(body) as { msg?: unknown; message?: unknown };
     const text = json.msg ?? json.message;
