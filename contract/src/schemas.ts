@@ -30,9 +30,11 @@ const profileValue = Type.Union([Type.String({ maxLength: 2000 }), Type.Number()
 export const ProfileUpdateBody = Type.Object(
   {
     ...Object.fromEntries(PROFILE_TEXT_FIELDS.map((f) => [f, Type.Optional(profileValue)])),
-    // Echoed back by the app after a save; the service ignores them.
+    // Echoed back by the app after a save; the service ignores them. The picture is set only
+    // through the avatar call, which checks that the file is the member's own.
     id: Type.Optional(Type.Number()),
     userId: Type.Optional(Type.Number()),
+    avatar: Type.Optional(Type.String({ maxLength: 1024 })),
   },
   { additionalProperties: false },
 );

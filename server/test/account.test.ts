@@ -45,10 +45,12 @@ describe('profile and requirements', () => {
     expect(init.body.data.desired.age).toEqual([25, 35]);
   });
 
-  it('answers a new member with no records', async () => {
-    const { token } = await signUp(service);
-    expect((await call(service, 'GET', '/api/love/context/init', undefined, token)).body).toEqual({ code: 200, msg: '操作成功', data: {} });
-    expect((await call(service, 'GET', '/api/love/context/profile', undefined, token)).body.data).toBeUndefined();
+  it('gives a new member a profile whose every field is present and unset, and no requirements', async () => {
+    const { token, userId } = await signUp(service);
+    const { data } = (await call(service, 'GET', '/api/love/context/init', undefined, token)).body;
+    expect(data.desired).toBeUndefined();
+    expect(data.profile).toMatchObject({ id: expect.any(Number), userId, nickname: null, avatar: null, introduce: null });
+    expect(Object.keys(data.profile)).toEqual(expect.arrayContaining(['addrlived', 'hobbyart', 'mobile', 'realcheckState']));
   });
 
   it.each([

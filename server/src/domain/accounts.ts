@@ -73,6 +73,8 @@ export async function signInWithPhone(
             .executeTakeFirstOrThrow()
         ).id,
       );
+    // Every member has a profile from the start: its id names the album and the visits.
+    if (!existing) await tx.insertInto('profiles').values({ userId: id, createAt: now() }).execute();
     const binding = { userId: id, platform: input.platform, boundAt: now() };
     await tx
       .insertInto('devices')

@@ -8,7 +8,8 @@ function compact<T extends object>(row: T): Partial<T> {
   return Object.fromEntries(Object.entries(row).filter(([, v]) => v !== null && v !== undefined)) as Partial<T>;
 }
 
-export const profileRecord = (row: Selectable<ProfilesTable>): ProfileRecord => compact(row) as ProfileRecord;
+/** Every field is present, null while unset: the fill ratio counts the keys a profile has. */
+export const profileRecord = (row: Selectable<ProfilesTable>): ProfileRecord => ({ ...row }) as unknown as ProfileRecord;
 
 export function desiredRecord(row: Selectable<DesiredTable>): DesiredRecord {
   const record: Record<string, unknown> = compact(row);

@@ -1,23 +1,9 @@
-import type { InteractType as ServiceKinds, InteractRecord, ResponseEnvelope } from '@quenvia/contract';
+import { InteractType, type InteractRecord, type ResponseEnvelope } from '@quenvia/contract';
 import request from '@/lib/request';
 
 export type { InteractRecord };
-
-/**
- * The closed list of interaction kinds; `code` travels as `bizcode`. Kept here rather than taken
- * from the contract at run time, whose module carries the request schemas (and TypeBox) with it;
- * the type check holds the two tables equal.
- */
-export const InteractType = Object.freeze({
-  Follow: { code: 1, name: 'follow' },
-  Collect: { code: 2, name: 'collect' },
-  Share: { code: 3, name: 'share' },
-  Visit: { code: 4, name: 'visit' },
-  Like: { code: 5, name: 'like' },
-  Unlock: { code: 6, name: 'unlock' },
-  AdMire: { code: 7, name: 'admire' },
-  Comment: { code: 8, name: 'comment' },
-} as const) satisfies typeof ServiceKinds;
+/** The closed list of interaction kinds; `code` travels as `bizcode`. */
+export { InteractType };
 
 export type InteractKind = (typeof InteractType)[keyof typeof InteractType];
 export type InteractName = InteractKind['name'];
