@@ -226,7 +226,20 @@ describe('app-album: adding', () => {
     expect(fake().toasts).toEqual(['图片上传失败：Policy expired.']);
   });
 
-  it('leaves out a picture whose add the service refused; the request layer showed why', async () => {
+  it('counts the pictures that did not make it', async () => {
+    signIn();
+    answerPolicy();
+    answerAdds();
+    fake().picked = picked(3);
+    fake().uploadAnswer = { statusCode: 403, data: '' };
+    const wrapper = await mountAlbum([]);
+    await wrapper.find('button[aria-label="添加照片"]').trigger('click');
+    await flushPromises();
+    expect(wrapper.findAll('[data-testid="album-tile"]')).toHaveLength(0);
+    expect(fake().toasts).toEqual(['3张照片未能添加：图片上传失败，请重试']);
+  });
+
+  it('leaves out a picture whose add the service refused and says why once the loading is gone', async () => {
     signIn();
     answerPolicy();
     fake().picked = picked(2);
@@ -236,7 +249,8 @@ describe('app-album: adding', () => {
     await wrapper.find('button[aria-label="添加照片"]').trigger('click');
     await flushPromises();
     expect(wrapper.findAll('[data-testid="album-tile"]')).toHaveLength(1);
-    expect(fake().toasts).toEqual(['图片不存在']);
+    // The request layer's toast, then the same text again after the loading was hidden.
+    expect(fake().toasts).toEqual(['图片不存在', '图片不存在']);
   });
 
   it('appends in the order the adds answer', async () => {
