@@ -23,9 +23,6 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     assetsInlineLimit: 2048,
-    // The contract's request schemas (and TypeBox behind them) are for the service; the app takes
-    // only types and constants, so those modules are pure and drop out when unused.
-    rollupOptions: { treeshake: { moduleSideEffects: (id: string) => !/contract\/src\/|@sinclair\/typebox/.test(id) } },
   },
   server: {
     proxy: Object.fromEntries(

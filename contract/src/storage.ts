@@ -1,5 +1,3 @@
-import { Type, type Static } from '@sinclair/typebox';
-
 /** A signed form-upload policy (the `data` of GET /aliyun/oss/policy). */
 export interface OssPolicy {
   /** Where the form is posted. */
@@ -35,30 +33,3 @@ export interface AlbumRecord {
   userId: number;
   createAt: string;
 }
-
-const FileKey = Type.String({ minLength: 1, maxLength: 1024 });
-
-export const OssFileQuery = Type.Object({ fileId: FileKey });
-export type OssFileQuery = Static<typeof OssFileQuery>;
-
-export const AlbumListQuery = Type.Object({
-  profileId: Type.Integer({ minimum: 1 }),
-  pageNum: Type.Optional(Type.Integer({ minimum: 1 })),
-  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 1024 })),
-  orderByColumn: Type.Optional(Type.String({ maxLength: 64 })),
-  isAsc: Type.Optional(Type.String({ maxLength: 16 })),
-});
-export type AlbumListQuery = Static<typeof AlbumListQuery>;
-
-export const AlbumAddBody = Type.Object({ pic: FileKey, profileId: Type.Integer({ minimum: 1 }) }, { additionalProperties: false });
-export type AlbumAddBody = Static<typeof AlbumAddBody>;
-
-export const AlbumIdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) });
-export type AlbumIdParams = Static<typeof AlbumIdParams>;
-
-/** `profileId` may be missing while the member has no profile yet. */
-export const AvatarUpdateBody = Type.Object(
-  { fileId: FileKey, profileId: Type.Optional(Type.Integer({ minimum: 1 })) },
-  { additionalProperties: false },
-);
-export type AvatarUpdateBody = Static<typeof AvatarUpdateBody>;

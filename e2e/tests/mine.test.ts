@@ -68,9 +68,11 @@ describe('我的 tab', () => {
 
       await openTab(page, '我的');
       await page.getByText('登录地址:本机').waitFor();
-      // A brand-new member has no profile record yet.
-      await expect(page.locator('.mine-name').textContent()).resolves.toBe('网友');
-      await expect(page.getByRole('progressbar', { name: '资料完善度' }).getAttribute('aria-valuenow')).resolves.toBe('0');
+      // A brand-new member has an empty profile: only its number and owner are set.
+      await expect(page.locator('.mine-name').textContent()).resolves.toMatch(/^用户\d+$/);
+      const start = Number(await page.getByRole('progressbar', { name: '资料完善度' }).getAttribute('aria-valuenow'));
+      expect(start).toBeGreaterThan(0);
+      expect(start).toBeLessThan(10);
       await expect(page.locator('.mine-ip-line').textContent()).resolves.toBe('127.0.0.1');
       await expect(countNumbers(page)).resolves.toEqual(['0', '0', '0', '0']);
       for (const text of ['看过我', '喜欢我', '我看过', '我喜欢', '个人档案', '择偶条件', '我的动态', '我的相册', '实名认证', '军人认证', '邀请好友', '隐私政策', '服务协议', '系统设置']) {
@@ -96,8 +98,10 @@ describe('我的 tab', () => {
       await openTab(page, '今日推荐');
       await openTab(page, '我的');
       await expect.poll(() => countNumbers(page)).toEqual(['1', '1', '0', '0']);
-      // Every key the service sends holds a value, so the ratio is whole and the profile number shows.
-      await page.getByText(`档案编号 ${profile.id}`).waitFor();
+      // One more field filled: the ratio grows, and the profile number waits for a whole profile.
+      const grown = Number(await page.getByRole('progressbar', { name: '资料完善度' }).getAttribute('aria-valuenow'));
+      expect(grown).toBeGreaterThan(start);
+      await expect(page.getByText(`档案编号 ${profile.id}`).count()).resolves.toBe(0);
       await snap(page, 'mine-profile-390');
 
       for (const width of [360, 430]) {

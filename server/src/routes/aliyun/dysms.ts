@@ -1,4 +1,4 @@
-import { schemas } from '@quenvia/contract';
+import { schemas } from '@quenvia/contract/schemas';
 import { sendCode } from '../../domain/sms';
 import { ok } from '../../http/envelope';
 import type { RoutePlugin } from '../../services';

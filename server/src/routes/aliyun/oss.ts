@@ -1,4 +1,4 @@
-import { storageSchemas } from '@quenvia/contract';
+import { storageSchemas } from '@quenvia/contract/schemas';
 import { AppError, ok } from '../../http/envelope';
 import type { RoutePlugin } from '../../services';
 import { memberDir, policyFor, storageOf } from '../../storage/index';

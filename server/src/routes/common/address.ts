@@ -1,4 +1,4 @@
-import { schemas } from '@quenvia/contract';
+import { schemas } from '@quenvia/contract/schemas';
 import { placeOfIp } from '../../domain/ipplace';
 import { ok } from '../../http/envelope';
 import type { RoutePlugin } from '../../services';

@@ -1,4 +1,4 @@
-import { storageSchemas } from '@quenvia/contract';
+import { storageSchemas } from '@quenvia/contract/schemas';
 import { addToAlbum, listAlbum, removeFromAlbum } from '../../domain/album';
 import { ok, page } from '../../http/envelope';
 import type { RoutePlugin } from '../../services';

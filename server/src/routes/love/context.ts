@@ -1,4 +1,4 @@
-import { schemas, storageSchemas } from '@quenvia/contract';
+import { schemas, storageSchemas } from '@quenvia/contract/schemas';
 import { setAvatar } from '../../domain/album';
 import { loadDesired, loadProfile, saveDesired, saveProfile } from '../../domain/matchmaking';
 import { ok } from '../../http/envelope';

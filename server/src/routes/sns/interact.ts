@@ -1,4 +1,5 @@
-import { interactSchemas, type InteractCode } from '@quenvia/contract';
+import { type InteractCode } from '@quenvia/contract';
+import { interactSchemas } from '@quenvia/contract/schemas';
 import {
   balanceOf,
   cancelById,

@@ -1,4 +1,5 @@
-import { areaSchemas, type AreaRecord } from '@quenvia/contract';
+import { type AreaRecord } from '@quenvia/contract';
+import { areaSchemas } from '@quenvia/contract/schemas';
 import { ok } from '../../http/envelope';
 import type { RoutePlugin } from '../../services';
 

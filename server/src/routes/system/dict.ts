@@ -1,4 +1,5 @@
-import { areaSchemas, type DictData, type DictTypes } from '@quenvia/contract';
+import { type DictData, type DictTypes } from '@quenvia/contract';
+import { areaSchemas } from '@quenvia/contract/schemas';
 import { ok } from '../../http/envelope';
 import type { RoutePlugin } from '../../services';
 

@@ -1,4 +1,4 @@
-import { schemas } from '@quenvia/contract';
+import { schemas } from '@quenvia/contract/schemas';
 import type { FastifyRequest } from 'fastify';
 import { failedPhoneSignIn, signInWithDevice, signInWithPhone, type SignInContext } from '../../domain/accounts';
 import { checkCode } from '../../domain/sms';

@@ -1,4 +1,4 @@
-import { schemas } from '@quenvia/contract';
+import { schemas } from '@quenvia/contract/schemas';
 import { deleteAccount } from '../../domain/accounts';
 import { userRecord } from '../../domain/matchmaking';
 import { AppError, ok } from '../../http/envelope';

@@ -1,5 +1,5 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
-import { DESIRED_NUMBER_LISTS, PROFILE_TEXT_FIELDS } from './fields';
+import { DESIRED_NUMBER_LISTS, PROFILE_TEXT_FIELDS } from '../fields';
 
 /** Launch scene keys travel beside a sign-in call's own fields. */
 const sceneValue = Type.String({ maxLength: 256 });
