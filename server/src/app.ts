@@ -1,4 +1,5 @@
 import fastifyStatic from '@fastify/static';
+import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
@@ -36,11 +37,18 @@ export async function build(services: Services, opts: { logger?: boolean } = {})
     return reply.code(200).send(fail(BUSY_TEXT));
   });
 
+  // The API document is made from the route schemas as they register.
+  await app.register(swagger, {
+    openapi: { info: { title: 'Quenvia', description: '同城约会相亲婚恋平台', version: '1.0.0' } },
+    hideUntagged: false,
+  });
+
   // Sign-in is checked for API routes; the app's files and pages are public.
   await app.register(
     async (api) => {
       await api.register(authPlugin, { db: services.db });
       await registerApi(api, services);
+      api.get('/openapi.json', { config: { public: true }, schema: { hide: true } }, async () => app.swagger());
     },
     { prefix: '/api' },
   );

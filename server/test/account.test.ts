@@ -122,6 +122,14 @@ describe('pages and answers', () => {
     expect((await call(service, 'GET', '/api/nothing/here')).body).toEqual({ code: 404, msg: '请求的接口不存在' });
   });
 
+  it('publishes an API document made from the route schemas', async () => {
+    const doc = (await call(service, 'GET', '/api/openapi.json')).body;
+    expect(doc.openapi).toMatch(/^3\./);
+    expect(doc.paths['/api/uc/authorize/smscode'].post.requestBody.content['application/json'].schema.required).toEqual(
+      expect.arrayContaining(['phone', 'code', 'deviceId']),
+    );
+  });
+
   it('answers a malformed JSON body with a clear message', async () => {
     const response = await service.app.inject({ method: 'POST', url: '/api/aliyun/dysms/send', payload: '{bad', headers: { 'content-type': 'application/json' } });
     expect(response.json()).toEqual({ code: 500, msg: '请求格式不正确' });
