@@ -11,6 +11,11 @@ export default {
   getdesired: () => request<DesiredRecord>({ url: '/love/context/desired', method: 'get' }),
   updateprofile: (record: ProfileRecord) => request<ProfileRecord>({ url: '/love/context/profile', method: 'put', data: { ...record } }),
   updatedesired: (record: DesiredRecord) => request<DesiredRecord>({ url: '/love/context/desired', method: 'put', data: { ...record } }),
+  /** Makes an uploaded picture (its storage key) the profile's picture. */
+  updateavatar: (body: { fileId: string; profileId?: number }) =>
+    request<ProfileRecord>({ url: '/love/context/avatar', method: 'put', data: { ...body } }),
+  /** Hands in the uploaded service-member certificate (its storage key) for review. */
+  soldiercheck: (body: { fileId: string }) => request({ url: '/love/context/soldiercheck', method: 'post', data: { ...body } }),
   nextprofile,
   nextdesired,
   checkprofile,
