@@ -144,9 +144,9 @@ describe('app-picker-dict', () => {
   it('raises nothing when its footer is tapped with nothing chosen', async () => {
     loadDicts();
     const wrapper = mount(AppPickerDict, { props: { value: '3', dicttype: 'love_edulevel' } });
-    expect(wrapper.find('.app-picker-dict-header').text()).toBe('请选择学历');
+    expect(wrapper.find('.app-panel-header').text()).toBe('请选择学历');
     expect(onTexts(wrapper)).toEqual([]);
-    await wrapper.find('.app-picker-dict-footer').trigger('click');
+    await wrapper.find('.app-panel-footer').trigger('click');
     expect(wrapper.emitted()).not.toHaveProperty('confirm');
     expect(wrapper.emitted()).not.toHaveProperty('input');
   });
@@ -160,7 +160,7 @@ describe('app-picker-dict', () => {
     await tapTag(wrapper, '本科');
     await tapTag(wrapper, '海外');
     expect(onTexts(wrapper)).toEqual(['海外']);
-    await wrapper.find('.app-picker-dict-footer').trigger('click');
+    await wrapper.find('.app-panel-footer').trigger('click');
     expect(log).toEqual(['input 3', 'input b', 'confirm b', 'input b']);
   });
 
@@ -170,7 +170,7 @@ describe('app-picker-dict', () => {
     await tapTag(wrapper, '本科');
     await tapTag(wrapper, '高中');
     await tapTag(wrapper, '本科');
-    await wrapper.find('.app-picker-dict-footer').trigger('click');
+    await wrapper.find('.app-panel-footer').trigger('click');
     expect(wrapper.emitted('confirm')).toEqual([[['1']]]);
   });
 
@@ -180,7 +180,7 @@ describe('app-picker-dict', () => {
       props: { dicttype: 'love_edulevel' },
       slots: { header: '<b>选学历</b>', footer: '<i>好了</i>' },
     });
-    expect([wrapper.find('.app-picker-dict-header').text(), wrapper.find('.app-picker-dict-footer').text()]).toEqual(['选学历', '好了']);
+    expect([wrapper.find('.app-panel-header').text(), wrapper.find('.app-panel-footer').text()]).toEqual(['选学历', '好了']);
   });
 });
 
@@ -193,11 +193,11 @@ describe('app-dict', () => {
     return wrapper;
   };
   const shown = (wrapper: ReturnType<typeof mount>) => wrapper.findComponent({ name: 'van-popup' }).props('show');
-  const save = (wrapper: ReturnType<typeof mount>) => wrapper.find('.app-dict-footer').trigger('click');
+  const save = (wrapper: ReturnType<typeof mount>) => wrapper.find('.app-panel-footer').trigger('click');
 
   it('opens with the type in its title, nothing chosen, whatever is bound', async () => {
     const wrapper = await open({ value: '2', dicttype: 'love_edulevel' });
-    expect(wrapper.find('.app-dict-title').text()).toBe('请选择学历');
+    expect(wrapper.find('.app-panel-header').text()).toBe('请选择学历');
     expect(tagTexts(wrapper)).toEqual(['高中', '大专', '本科', '博士', '其他', '海外']);
     expect(onTexts(wrapper)).toEqual([]);
   });
@@ -232,7 +232,7 @@ describe('app-dict', () => {
     const wrapper = await open({ dicttype: 'love_edulevel' });
     await wrapper.findAll('.app-tag')[0].trigger('click');
     await wrapper.setProps({ dicttype: 'love_house' });
-    expect([wrapper.find('.app-dict-title').text(), onTexts(wrapper)]).toEqual(['请选择购房情况', []]);
+    expect([wrapper.find('.app-panel-header').text(), onTexts(wrapper)]).toEqual(['请选择购房情况', []]);
     await save(wrapper);
     expect(wrapper.emitted()).not.toHaveProperty('confirm');
   });

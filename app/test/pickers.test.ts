@@ -63,7 +63,7 @@ describe('app-popup-area: the four-level walk', () => {
     const w = await opened(mount(AppPopupArea, { props: { title: '居住地' }, global }));
     expect(asked()).toEqual([0]);
     expect(wheels(w)).toEqual([['选择国家', '中国', '日本'], ['选择省份'], ['选择城市'], ['选择区县']]);
-    expect(w.find('.app-popup-header').text()).toBe('居住地');
+    expect(w.find('.app-panel-header').text()).toBe('居住地');
   });
 
   it('loads each level on demand and saves the four chosen records, then closes', async () => {
@@ -75,7 +75,7 @@ describe('app-popup-area: the four-level walk', () => {
     await turn(w, 3, '余杭区');
     expect(asked()).toEqual([0, 1, 11, 111]);
     expect(standing(w)).toEqual(['中国', '浙江省', '杭州市', '余杭区']);
-    await w.find('.app-popup-footer').trigger('click');
+    await w.find('.app-panel-footer').trigger('click');
     expect(w.emitted('confirm')).toEqual([
       [{ country: TREE[0][0], province: TREE[1][0], city: TREE[11][0], district: TREE[111][1] }],
     ]);
@@ -90,7 +90,7 @@ describe('app-popup-area: the four-level walk', () => {
     await turn(w, 1, '选择省份');
     expect(asked()).toEqual([0, 1, 12]);
     expect(wheels(w)[2]).toEqual(['选择城市', '广州市']);
-    await w.find('.app-popup-footer').trigger('click');
+    await w.find('.app-panel-footer').trigger('click');
     expect(w.emitted('confirm')![0][0]).toEqual({ country: TREE[0][0], province: {}, city: {}, district: {} });
   });
 
@@ -102,7 +102,7 @@ describe('app-popup-area: the four-level walk', () => {
     await turn(w, 2, '杭州市');
     await turn(w, 0, '日本');
     expect(wheels(w)).toEqual([['选择国家', '中国', '日本'], ['选择省份', '东京都'], ['选择城市'], ['选择区县']]);
-    await w.find('.app-popup-footer').trigger('click');
+    await w.find('.app-panel-footer').trigger('click');
     expect(w.emitted('confirm')![0][0]).toEqual({ country: TREE[0][1], province: {}, city: {}, district: {} });
   });
 
@@ -145,13 +145,13 @@ describe('app-picker-area', () => {
     answerTree();
     const w = mount(AppPickerArea, { props: { header: '城市' } });
     await flushPromises();
-    expect(w.find('.app-picker-area-header').text()).toBe('请选择城市');
+    expect(w.find('.app-panel-header').text()).toBe('请选择城市');
     await turn(w, 0, '中国');
     await turn(w, 1, '浙江省');
     await turn(w, 2, '宁波市');
     expect(wheels(w)).toEqual([['选择国家', '中国', '日本'], ['选择省份', '浙江省', '广东省'], ['选择城市', '杭州市', '宁波市']]);
     expect(asked()).toEqual([0, 1, 11]);
-    await w.find('.app-picker-area-save').trigger('click');
+    await w.find('.app-panel-footer').trigger('click');
     expect(w.emitted('confirm')).toEqual([[{ country: TREE[0][0], province: TREE[1][0], city: TREE[11][1] }]]);
   });
 });
@@ -203,8 +203,8 @@ describe('app-nation-picker', () => {
   it('offers the 56 groups, 汉族 first; saved without a turn it gives 汉族', async () => {
     const w = await opened(mount(AppNationPicker, { global }));
     expect([NATIONS.length, new Set(NATIONS).size, NATIONS[0], NATIONS.includes('土家族')]).toEqual([56, 56, '汉族', true]);
-    expect(w.find('.app-popup-header').text()).toBe('请选择民族');
-    await w.find('.app-popup-footer').trigger('click');
+    expect(w.find('.app-panel-header').text()).toBe('请选择民族');
+    await w.find('.app-panel-footer').trigger('click');
     expect(w.emitted('confirm')).toEqual([['汉族']]);
     expect(popupShown(w)).toBe(false);
   });
@@ -214,14 +214,14 @@ describe('app-nation-picker', () => {
     await turn(w, 0, '回族');
     expect(w.emitted('input')).toEqual([['回族']]);
     expect(w.find('.app-nation-picker-current').text()).toBe('民族：回族');
-    await w.find('.app-popup-footer').trigger('click');
+    await w.find('.app-panel-footer').trigger('click');
     expect(w.emitted('confirm')).toEqual([['回族']]);
   });
 
   it('keeps a bound choice when saved untouched', async () => {
     const w = await opened(mount(AppNationPicker, { props: { value: '藏族', title: '民族身份' }, global }));
-    expect([w.find('.app-popup-header').text(), standing(w)]).toEqual(['请选择民族身份', ['藏族']]);
-    await w.find('.app-popup-footer').trigger('click');
+    expect([w.find('.app-panel-header').text(), standing(w)]).toEqual(['请选择民族身份', ['藏族']]);
+    await w.find('.app-panel-footer').trigger('click');
     expect(w.emitted('confirm')).toEqual([['藏族']]);
   });
 });
@@ -242,14 +242,14 @@ describe('app-profile-date', () => {
     const w = await dateOf('1990-05-12');
     expect(wheels(w)[0]).toHaveLength(61);
     expect([wheels(w)[0][0], wheels(w)[0].at(-1)]).toEqual(['1948年', '2008年']);
-    expect([w.find('.app-popup-header').text(), line(w), standing(w)]).toEqual(['请选择生日', '日期：1990年5月12日', ['1990年', '5月', '12日']]);
+    expect([w.find('.app-panel-header').text(), line(w), standing(w)]).toEqual(['请选择生日', '日期：1990年5月12日', ['1990年', '5月', '12日']]);
   });
 
   it('turning only the day gives the date text with that day', async () => {
     const w = await dateOf('1990-05-12');
     await turn(w, 2, '20日');
     expect(w.emitted('update:modelValue')).toEqual([['1990-05-20']]);
-    await w.find('.app-popup-footer').trigger('click');
+    await w.find('.app-panel-footer').trigger('click');
     expect(w.emitted('confirm')).toEqual([['1990-05-20']]);
     expect(popupShown(w)).toBe(false);
   });
@@ -275,7 +275,7 @@ describe('app-profile-date', () => {
     await turn(w, column, row);
     expect(w.emitted('update:modelValue')!.at(-1)).toEqual([text]);
     expect(line(w)).toBe(shown);
-    await w.find('.app-popup-footer').trigger('click');
+    await w.find('.app-panel-footer').trigger('click');
     expect(w.emitted('confirm')).toEqual([[text]]);
   });
 
@@ -288,7 +288,7 @@ describe('app-profile-date', () => {
   ])('%s', async (_name, bound, shown, text) => {
     const w = await dateOf(bound);
     expect(line(w)).toBe(shown);
-    await w.find('.app-popup-footer').trigger('click');
+    await w.find('.app-panel-footer').trigger('click');
     expect(w.emitted('confirm')).toEqual([[text]]);
   });
 
@@ -310,15 +310,15 @@ describe('app-picker-range', () => {
     const w = mount(AppPickerRange, {
       props: { title: '身高', option, onConfirm: (v: unknown) => log.push(`confirm ${JSON.stringify(v)}`), onClose: () => log.push('close') },
     });
-    expect([w.find('.app-picker-range-header').text(), w.find('.app-picker-range-titles').text()]).toEqual(['请选择身高', '最低最高']);
-    await w.find('.app-picker-range-save').trigger('click');
+    expect([w.find('.app-panel-header').text(), w.find('.app-picker-range-titles').text()]).toEqual(['请选择身高', '最低最高']);
+    await w.find('.app-panel-footer').trigger('click');
     expect(log).toEqual(['confirm []', 'close']);
   });
 
   it('after a turn gives the entry of every column at its wheel', async () => {
     const w = mount(AppPickerRange, { props: { title: '身高', option } });
     await turn(w, 1, '180cm');
-    await w.find('.app-picker-range-save').trigger('click');
+    await w.find('.app-panel-footer').trigger('click');
     expect(w.emitted('confirm')).toEqual([[[option[0].data[0], option[1].data[1]]]]);
   });
 });

@@ -29,7 +29,7 @@ describe('app-popup', () => {
     (wrapper.vm as unknown as { open: () => void }).open();
     await nextTick();
     expect(panel()!.className).toContain('van-popup--bottom');
-    document.body.querySelector<HTMLElement>('.app-popup-footer')!.click();
+    document.body.querySelector<HTMLElement>('.app-panel-footer')!.click();
     await nextTick();
     expect(wrapper.emitted('confirm')).toEqual([[]]);
     await new Promise((r) => setTimeout(r, 400));
