@@ -129,11 +129,12 @@ describe('app-album: delete mode', () => {
     expect(marks(wrapper)).toHaveLength(1);
 
     // The release of the press lands on the new mark: that is not a tap on it.
+    fake().answer('delete', '/love/album/1', { code: 200 });
     await marks(wrapper)[0].trigger('click');
-    expect(fake().modals).toEqual([]);
+    expect(calls('/love/album/1')).toEqual([]);
     await marks(wrapper)[0].trigger('pointerdown', { clientX: 150, clientY: 10 });
     await marks(wrapper)[0].trigger('click');
-    expect(fake().modals).toHaveLength(1);
+    expect(calls('/love/album/1').map((r) => r.method)).toEqual(['delete']);
   });
 });
 
@@ -145,24 +146,15 @@ describe('app-album: deleting', () => {
     return wrapper;
   }
 
-  it('asks first, then deletes the item and leaves delete mode', async () => {
+  it('deletes the item without a question and leaves delete mode', async () => {
     const wrapper = await inDeleteMode();
     fake().answer('delete', '/love/album/5', { code: 200 });
     await marks(wrapper)[0].trigger('click');
     await flushPromises();
-    expect(fake().modals).toMatchObject([{ title: 'Quenvia', content: '确定删除这张照片吗？' }]);
+    expect(fake().modals).toEqual([]);
     expect(calls('/love/album/5').map((r) => r.method)).toEqual(['delete']);
     expect(wrapper.findAll('[data-testid="album-tile"]')).toHaveLength(1);
     expect(marks(wrapper)).toHaveLength(0);
-  });
-
-  it('keeps everything when the member cancels', async () => {
-    const wrapper = await inDeleteMode();
-    fake().modalAnswer = { confirm: false, cancel: true };
-    await marks(wrapper)[0].trigger('click');
-    await flushPromises();
-    expect(calls('/love/album/5')).toEqual([]);
-    expect(marks(wrapper)).toHaveLength(2);
   });
 
   it('keeps the item and delete mode when the service refuses', async () => {

@@ -80,9 +80,6 @@ async function longPress(page: Page, selector: string, ms = 800) {
 
 const tiles = '[data-testid="album-tile"]';
 
-/** Lets the dialog's fade finish before a screenshot. */
-const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-
 describe('album', () => {
   it('adds three pictures through the picker, shows them from storage, and deletes one after a long press', async () => {
     const { context, page } = await newPhone(browser);
@@ -117,7 +114,8 @@ describe('album', () => {
       }, sources[1]);
       expect(stored.type).toBe('image/jpeg');
       expect(stored.edge).toBeLessThanOrEqual(2560);
-      await page.getByText('上传中...').waitFor({ state: 'hidden' });
+      // The loading covers the screen against taps until it has faded out.
+      await expect.poll(() => page.getByText('上传中...').count()).toBe(0);
       await snap(page, 'album-three');
 
       await expect(page.getByRole('button', { name: '删除' }).count()).resolves.toBe(0);
@@ -127,13 +125,8 @@ describe('album', () => {
 
       const removed = sources[0];
       await page.getByRole('button', { name: '删除' }).first().click();
-      await page.getByText('确定删除这张照片吗？').waitFor();
-      await settled(page);
-      await snap(page, 'album-confirm');
-      await page.getByRole('button', { name: '确认' }).click();
       await expect.poll(() => page.locator(tiles).count()).toBe(2);
       await expect(page.getByRole('button', { name: '删除' }).count()).resolves.toBe(0);
-      await page.locator('.van-overlay').waitFor({ state: 'hidden' });
       await snap(page, 'album-two');
 
       // The service kept the deletion: the album opened afresh has the other two.
@@ -142,31 +135,6 @@ describe('album', () => {
       await expect.poll(() => page.locator(`${tiles} img.app-album-pic`).count()).toBe(2);
       const again = await page.locator('img.app-album-pic').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src.split('?')[0]));
       expect(again).not.toContain(removed.split('?')[0]);
-    } finally {
-      await context.close();
-    }
-  });
-
-  it('keeps the pictures when the deletion is cancelled', async () => {
-    const { context, page } = await newPhone(browser);
-    try {
-      await signUpThroughLogin(page, service);
-      await saveNickname(page, '取消删除');
-      await openInApp(page, '/pages/album/album');
-      const [picture] = await drawPictures(page);
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: '添加照片' }).click();
-      await (await chooser).setFiles([picture]);
-      await expect.poll(() => page.locator(`${tiles} img.app-album-pic`).count(), { timeout: 15_000 }).toBe(1);
-      // The loading covers the screen against taps until it has faded out.
-      await page.getByText('上传中...').waitFor({ state: 'hidden' });
-
-      await longPress(page, tiles);
-      await page.getByRole('button', { name: '删除' }).click();
-      await page.getByRole('button', { name: '取消' }).click();
-      await page.getByText('确定删除这张照片吗？').waitFor({ state: 'hidden' });
-      await expect(page.locator(tiles).count()).resolves.toBe(1);
-      await expect(page.getByRole('button', { name: '删除' }).count()).resolves.toBe(1);
     } finally {
       await context.close();
     }

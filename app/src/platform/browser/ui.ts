@@ -1,4 +1,4 @@
-import { closeToast, showLoadingToast, showToast } from 'vant';
+import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style';
 import { h, ref } from 'vue';
 
@@ -10,6 +10,9 @@ async function dialog() {
 import type { Ui } from '../types';
 
 export function browserUi(): Ui {
+  // The loading indicator is its own toast, so hiding it never swallows a message just shown.
+  allowMultipleToast();
+  let loading: ToastWrapperInstance | undefined;
   return {
     toast(text) {
       // An absent message from the service shows nothing rather than an empty bubble.
@@ -54,10 +57,13 @@ export function browserUi(): Ui {
       }
     },
     showLoading(text) {
-      showLoadingToast({ message: text, forbidClick: true, duration: 0 });
+      // Loads that overlap share one indicator.
+      if (loading) loading.message = text;
+      else loading = showLoadingToast({ message: text, forbidClick: true, duration: 0 });
     },
     hideLoading() {
-      closeToast();
+      loading?.close();
+      loading = undefined;
     },
   };
 }
