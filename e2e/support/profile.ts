@@ -191,5 +191,9 @@ export async function drawPictures(page: Page, colours: string[], size = { w: 80
   return drawn.map((data, i) => ({ name: `picture${i + 1}.png`, mimeType: 'image/png', buffer: Buffer.from(data, 'base64') }));
 }
 
-/** No page is wider than the screen. */
-export const overflow = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+/** How far the showing screen is wider than the phone; its scroller hides the overflow, so it is measured there. */
+export const overflow = (page: Page) =>
+  page.evaluate(() => {
+    const scrollers = [...document.querySelectorAll<HTMLElement>('.page-scroll')].filter((el) => el.offsetParent !== null);
+    return Math.max(document.documentElement.scrollWidth - document.documentElement.clientWidth, ...scrollers.map((el) => el.scrollWidth - el.clientWidth));
+  });

@@ -112,12 +112,21 @@ async function addCity(page: Page, city: string) {
   await savePanel(page, header, '.van-popup');
 }
 
+/** Scrolls the showing screen to its start or its end. */
+const scrollScreen = (page: Page, to: 'start' | 'end') =>
+  page.evaluate((end) => {
+    for (const el of document.querySelectorAll<HTMLElement>('.page-scroll')) if (el.offsetParent !== null) el.scrollTop = end ? el.scrollHeight : 0;
+  }, to === 'end');
+
 async function everyWidth(page: Page, name: string) {
   for (const width of [360, 430]) {
     await page.setViewportSize({ width, height: 800 });
     await page.waitForTimeout(100);
     expect(await overflow(page)).toBe(0);
     await snap(page, `${name}-${width}`);
+    await scrollScreen(page, 'end');
+    await snap(page, `${name}-${width}-end`);
+    await scrollScreen(page, 'start');
   }
   await page.setViewportSize({ width: 390, height: 844 });
 }
