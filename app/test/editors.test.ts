@@ -67,11 +67,11 @@ describe('profile rows: the value each row shows', () => {
     expect(rowtext(row(title), profile, dictdata)).toBe(shown);
   });
 
-  it('names the field of every dictionary type once, hobbies as the only multiple choices', () => {
-    const dicts = allRows.filter((r): r is ProfileRow & { editor: { kind: 'dict'; dicttype: string; multiple?: boolean } } => r.editor.kind === 'dict');
+  it('names the field of every dictionary type once, hobbies shown as tags', () => {
+    const dicts = allRows.filter((r): r is ProfileRow & { editor: { kind: 'dict'; dicttype: string; tags?: boolean } } => r.editor.kind === 'dict');
     expect(new Set(dicts.map((r) => r.editor.dicttype)).size).toBe(dicts.length);
-    expect(dicts.filter((r) => r.editor.multiple).map((r) => r.field)).toEqual(['hobbyfun', 'hobbysport', 'hobbyart']);
-    expect(row('何时结婚').editor).toEqual({ kind: 'dict', dicttype: 'love_marrywill', multiple: false });
+    expect(dicts.filter((r) => r.editor.tags).map((r) => r.field)).toEqual(['hobbyfun', 'hobbysport', 'hobbyart']);
+    expect(row('何时结婚').editor).toEqual({ kind: 'dict', dicttype: 'love_marrywill', tags: false });
   });
 });
 
@@ -135,7 +135,7 @@ describe('comprofile: one field saved per confirmed dialog', () => {
     expect(fake().toasts.at(-1)).toBe('昵称太长');
   });
 
-  it('hands the dictionary panel the row type and saves the chosen key; hobbies save several joined by ","', async () => {
+  it('hands the single-choice dictionary panel the row type and saves the chosen key', async () => {
     signIn();
     loadDicts();
     answerProfileSaves();
@@ -146,12 +146,12 @@ describe('comprofile: one field saved per confirmed dialog', () => {
     panel.vm.$emit('confirm', '4');
     await flushPromises();
     await editor.tap('娱乐休闲');
-    expect(panel.props()).toMatchObject({ dicttype: 'love_hobbyfun', multiple: true });
-    panel.vm.$emit('confirm', ['3', '1']);
+    expect(panel.props()).toMatchObject({ dicttype: 'love_hobbyfun', multiple: false });
+    panel.vm.$emit('confirm', '3');
     await flushPromises();
-    expect(puts('/love/context/profile')).toEqual([{ edulevel: '4' }, { hobbyfun: '3,1' }]);
+    expect(puts('/love/context/profile')).toEqual([{ edulevel: '4' }, { hobbyfun: '3' }]);
     expect(editor.shown('学历情况')).toBe('硕士');
-    expect(editor.wrapper.findAll('[data-field="hobbyfun"] .app-dict-label-tag').map((t) => t.text())).toEqual(['看电影', '旅行']);
+    expect(editor.wrapper.findAll('[data-field="hobbyfun"] .app-dict-label-tag').map((t) => t.text())).toEqual(['旅行']);
   });
 
   it('saves the four residence names in one call; a level left blank is not sent but shows empty', async () => {

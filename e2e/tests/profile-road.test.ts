@@ -163,13 +163,13 @@ describe('own profile road', () => {
         });
         expect(await rowValue(page, row)).toBe(nth(type, n));
       }
-      // Hobby rows take several codes.
+      // Hobby rows show their label as a tag.
       for (const [i, { row, type }] of HOBBY_ROWS.entries()) {
-        await pickDict(page, row, [nth(type, 2), nth(type, 0)], {
+        await pickDict(page, row, [nth(type, 2)], {
           onOpen: i === 0 ? async () => (await settled(page), await snap(page, 'dialog-hobbies')) : undefined,
         });
         const tags = await profileRow(page, row).locator('.app-dict-label-tag').allTextContents();
-        expect(tags.map((t) => t.trim())).toEqual([nth(type, 0), nth(type, 2)]);
+        expect(tags.map((t) => t.trim())).toEqual([nth(type, 2)]);
       }
 
       // Birthday: the row follows the wheels at once; "保存" stores the date.
@@ -329,7 +329,7 @@ describe('own profile road', () => {
       for (const { row, type, n } of DICT_ROWS) expect(await rowValue(page, row)).toBe(nth(type, n));
       for (const { row, type } of HOBBY_ROWS) {
         const tags = await profileRow(page, row).locator('.app-dict-label-tag').allTextContents();
-        expect(tags.map((t) => t.trim())).toEqual([nth(type, 0), nth(type, 2)]);
+        expect(tags.map((t) => t.trim())).toEqual([nth(type, 2)]);
       }
       expect(await rowValue(page, '生日')).toBe('1995-06-15');
       expect(await rowValue(page, '民族')).toBe('回族');

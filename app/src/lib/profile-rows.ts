@@ -8,7 +8,8 @@ export type TextField = 'nickname' | 'wxname' | 'mobile' | 'height' | 'weight' |
 export type RowEditor =
   | { kind: 'id' }
   | { kind: 'text' }
-  | { kind: 'dict'; dicttype: string; multiple?: boolean }
+  /** `tags`: the row shows its labels as tags (the hobbies, which may hold several stored codes). */
+  | { kind: 'dict'; dicttype: string; tags?: boolean }
   | { kind: 'nation' }
   | { kind: 'date' }
   | { kind: 'area' }
@@ -26,10 +27,10 @@ export interface ProfileCard {
 }
 
 const text = (title: string, field: TextField): ProfileRow => ({ title, field, editor: { kind: 'text' } });
-const dict = (title: string, field: keyof ProfileRecord, dicttype: string, multiple = false): ProfileRow => ({
+const dict = (title: string, field: keyof ProfileRecord, dicttype: string, tags = false): ProfileRow => ({
   title,
   field,
-  editor: { kind: 'dict', dicttype, multiple },
+  editor: { kind: 'dict', dicttype, tags },
 });
 
 /** The rows of the profile editor, card by card; the introduction card follows them. */
@@ -71,7 +72,7 @@ export const PROFILE_CARDS: readonly ProfileCard[] = [
     rows: [
       dict('是否吸烟', 'smoking', 'love_smoking'),
       dict('是否喝酒', 'drinking', 'love_drinking'),
-      // A member may have several hobbies of a kind: they are kept as codes joined by ",".
+      // Chosen one at a time; a stored field may hold several codes joined by ",", shown as tags.
       dict('娱乐休闲', 'hobbyfun', 'love_hobbyfun', true),
       dict('体育运动', 'hobbysport', 'love_hobbysport', true),
       dict('文化艺术', 'hobbyart', 'love_hobbyart', true),
