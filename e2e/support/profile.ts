@@ -165,30 +165,42 @@ export async function handleValues(slider: Locator): Promise<number[]> {
   return (await slider.getByRole('slider').evaluateAll((els) => els.map((el) => Number(el.getAttribute('aria-valuenow')))));
 }
 
-/** Pictures drawn on a canvas in the page and read back as PNG bytes. */
-export async function drawPictures(page: Page, colours: string[], size = { w: 800, h: 1000 }) {
+export interface PictureSpec {
+  colour: string;
+  type?: 'image/png' | 'image/jpeg';
+  w?: number;
+  h?: number;
+}
+
+/** Pictures drawn on a canvas in the page and read back as files to hand the picker. */
+export async function drawPictures(page: Page, pictures: (string | PictureSpec)[], size = { w: 800, h: 1000 }) {
+  const specs = pictures.map((p) => ({ type: 'image/png' as const, ...size, ...(typeof p === 'string' ? { colour: p } : p) }));
   const drawn = await page.evaluate(
-    ({ colours, size }) =>
-      colours.map((colour, i) => {
+    (specs) =>
+      specs.map(({ colour, type, w, h }, i) => {
         const canvas = document.createElement('canvas');
-        canvas.width = size.w;
-        canvas.height = size.h;
+        canvas.width = w;
+        canvas.height = h;
         const g = canvas.getContext('2d')!;
         g.fillStyle = colour;
-        g.fillRect(0, 0, size.w, size.h);
+        g.fillRect(0, 0, w, h);
         g.fillStyle = 'rgba(255,255,255,0.85)';
         g.beginPath();
-        g.arc(size.w / 2, size.h / 2, Math.min(size.w, size.h) / 4, 0, Math.PI * 2);
+        g.arc(w / 2, h / 2, Math.min(w, h) / 4, 0, Math.PI * 2);
         g.fill();
         g.fillStyle = '#333';
-        g.font = `${Math.round(size.h / 8)}px sans-serif`;
+        g.font = `${Math.round(h / 8)}px sans-serif`;
         g.textAlign = 'center';
-        g.fillText(String(i + 1), size.w / 2, size.h / 2 + size.h / 24);
-        return canvas.toDataURL('image/png').split(',')[1];
+        g.fillText(String(i + 1), w / 2, h / 2 + h / 24);
+        return canvas.toDataURL(type, 0.9).split(',')[1];
       }),
-    { colours, size },
+    specs,
   );
-  return drawn.map((data, i) => ({ name: `picture${i + 1}.png`, mimeType: 'image/png', buffer: Buffer.from(data, 'base64') }));
+  return drawn.map((data, i) => ({
+    name: `picture${i + 1}.${specs[i].type === 'image/png' ? 'png' : 'jpg'}`,
+    mimeType: specs[i].type,
+    buffer: Buffer.from(data, 'base64'),
+  }));
 }
 
 /** How far the showing screen is wider than the phone; its scroller hides the overflow, so it is measured there. */

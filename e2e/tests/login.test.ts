@@ -1,33 +1,24 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhone, phoneProfile, snap } from '../support/browser';
-import { startService, type RunningService } from '../support/service';
+import { describe, expect, it } from 'vitest';
+import { useServiceAndBrowser } from '../support/setup';
+import { newPhone, phoneProfile, snap } from '../support/browser';
 import { newPhoneNumber, signUpThroughLogin, waitForCode } from '../support/sign-in';
 
-let service: RunningService;
-let browser: Browser;
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const env = useServiceAndBrowser();
 
 describe('sign-in', () => {
   it('binds a new member by code, then signs the same device in silently', async () => {
     const context = await phoneProfile();
     try {
       const page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(`${service.url}/pages/login/login`);
+      await page.goto(`${env.service.url}/pages/login/login`);
       await expect(page.getByText('安全校验中...').waitFor({ timeout: 5000 })).resolves.toBeUndefined();
       await page.getByRole('button', { name: '手机号快捷登录' }).waitFor();
       await snap(page, 'login-bind');
-      await signUpThroughLogin(page, service);
+      await signUpThroughLogin(page, env.service);
       await expect(page.getByText('今日推荐').first().isVisible()).resolves.toBe(true);
 
       // Opening the app again: the device is known, so no binding controls appear.
-      await page.goto(`${service.url}/pages/login/login`);
+      await page.goto(`${env.service.url}/pages/login/login`);
       await page.waitForURL(/\/pages\/index\/index/);
       await expect(page.getByRole('button', { name: '手机号快捷登录' }).count()).resolves.toBe(0);
     } finally {
@@ -36,15 +27,15 @@ describe('sign-in', () => {
   });
 
   it('shows the service message for a wrong code and keeps the controls', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(env.browser);
     try {
       const phone = newPhoneNumber();
-      await page.goto(`${service.url}/pages/login/login`);
+      await page.goto(`${env.service.url}/pages/login/login`);
       await page.getByText('同意', { exact: true }).first().click();
       await page.getByRole('button', { name: '手机号快捷登录' }).click();
       await page.getByPlaceholder('请输入手机号').fill(phone);
       await page.getByRole('button', { name: '获取验证码' }).click();
-      const code = await waitForCode(service, phone);
+      const code = await waitForCode(env.service, phone);
       await page.getByPlaceholder('请输入验证码').fill(code === '000000' ? '111111' : '000000');
       await page.getByRole('button', { name: '登录', exact: true }).click();
       await page.getByText('验证码错误，还可尝试4次').waitFor();
@@ -57,9 +48,9 @@ describe('sign-in', () => {
   });
 
   it('refuses a malformed number at the code button and asks for consent first', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(env.browser);
     try {
-      await page.goto(`${service.url}/pages/login/login`);
+      await page.goto(`${env.service.url}/pages/login/login`);
       await page.getByText('同意', { exact: true }).first().click();
       await page.getByRole('button', { name: '手机号快捷登录' }).click();
       await page.getByPlaceholder('请输入手机号').fill('12812345678');

@@ -1,18 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhone, snap } from '../support/browser';
-import { startService, type RunningService } from '../support/service';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useServiceAndBrowser } from '../support/setup';
+import { newPhone, snap } from '../support/browser';
 import { newPhoneNumber, signUpThroughLogin, waitForCode } from '../support/sign-in';
 
-let service: RunningService;
-let browser: Browser;
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const env = useServiceAndBrowser();
 
 interface Envelope<T = unknown> {
   code: number;
@@ -22,7 +14,7 @@ interface Envelope<T = unknown> {
 
 /** One call to the service as a member, outside the screens. */
 async function api<T>(method: string, path: string, body?: unknown, token?: string): Promise<Envelope<T>> {
-  const response = await fetch(`${service.url}/api${path}`, {
+  const response = await fetch(`${env.service.url}/api${path}`, {
     method,
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -36,7 +28,7 @@ async function api<T>(method: string, path: string, body?: unknown, token?: stri
 async function otherMember(): Promise<string> {
   const phone = newPhoneNumber();
   await api('POST', '/aliyun/dysms/send', { phone });
-  const code = await waitForCode(service, phone);
+  const code = await waitForCode(env.service, phone);
   const answer = await api<{ token: string }>('POST', '/uc/authorize/smscode', { phone, code, deviceId: `e2e-${phone}-device`, platform: 'WEB' });
   await api('PUT', '/love/context/profile', { sex: '0' }, answer.data!.token);
   return answer.data!.token;
@@ -58,11 +50,11 @@ const openTab = (page: Page, text: string) => page.locator('.app-tabbar').getByT
 
 describe('我的 tab', () => {
   it('shows the signed-in member, their sign-in place and counts; pull-down reloads the profile', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(env.browser);
     try {
       const ownList = page.waitForRequest((r) => r.url().endsWith('/api/sns/interact/icare'));
       const balance = page.waitForRequest((r) => r.url().endsWith('/api/sns/interact/worthofme'));
-      await signUpThroughLogin(page, service);
+      await signUpThroughLogin(page, env.service);
       // The sign-in raised "login.ok", which loads the member's own interactions.
       await Promise.all([ownList, balance]);
 
@@ -119,13 +111,13 @@ describe('我的 tab', () => {
   });
 
   it('signed out: shows the visitor, makes no calls and sends the header to sign-in', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(env.browser);
     try {
       const calls: string[] = [];
       page.on('request', (r) => {
         if (/\/api\/(sns|love)\//.test(r.url())) calls.push(r.url());
       });
-      await page.goto(`${service.url}/pages/mine/home`);
+      await page.goto(`${env.service.url}/pages/mine/home`);
       await page.locator('.mine-name', { hasText: '网友' }).waitFor();
       await expect(page.getByText('登录地址:').count()).resolves.toBe(0);
       await expect(countNumbers(page)).resolves.toEqual(['0', '0', '0', '0']);

@@ -1,6 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhone, snap } from '../support/browser';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { newPhone, snap } from '../support/browser';
 import {
   dictionaries,
   dragHandle,
@@ -20,19 +20,13 @@ import {
   wheels,
   type Dictionaries,
 } from '../support/profile';
-import { startService, type RunningService } from '../support/service';
+import { useServiceAndBrowser } from '../support/setup';
 import { signUpThroughLogin } from '../support/sign-in';
 
-let service: RunningService;
-let browser: Browser;
+const env = useServiceAndBrowser();
 let dict: Dictionaries;
 beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-  dict = await dictionaries(service);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
+  dict = await dictionaries(env.service);
 });
 
 /** The label of the n-th code of a dictionary, in the order the tags show them. */
@@ -133,9 +127,9 @@ async function everyWidth(page: Page, name: string) {
 
 describe('own profile road', () => {
   it('fills every profile row, the picture, the album and the partner requirements; all is there after a restart', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(env.browser);
     try {
-      await signUpThroughLogin(page, service);
+      await signUpThroughLogin(page, env.service);
       await openTab(page, '我的');
       const fill = page.getByRole('progressbar', { name: '资料完善度' });
       await fill.waitFor();
@@ -231,7 +225,7 @@ describe('own profile road', () => {
       await toast(page, '头像更新成功');
       const photo = page.locator('.mine-profile-photo-box img.app-auth-image-pic');
       await expect.poll(() => photo.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
-      expect(await photo.getAttribute('src')).toContain(`${service.url}/oss/`);
+      expect(await photo.getAttribute('src')).toContain(`${env.service.url}/oss/`);
       await noToast(page);
       await snap(page, 'profile-filled');
       await everyWidth(page, 'profile-filled');
@@ -318,7 +312,7 @@ describe('own profile road', () => {
 
       // A new start of the app: the session is gone, the known device signs in silently.
       await page.reload();
-      await page.goto(`${service.url}/pages/login/login`);
+      await page.goto(`${env.service.url}/pages/login/login`);
       await page.waitForURL(/\/pages\/index\/index/);
       await openTab(page, '我的');
       await page.getByText(`档案编号 ${profileId}`).waitFor();
