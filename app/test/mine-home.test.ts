@@ -115,6 +115,22 @@ describe('mine home: showing the screen', () => {
     expect(home.wrapper.find('.mine-name').text()).toBe('新名字');
   });
 
+  it('after the account is deleted, the kept tab shows none of the last member’s figures', async () => {
+    const context = useContextStore();
+    context.UPDATEPROFILE({ id: 9, userId: 5 });
+    fake().answer('get', '/love/context/profile', { code: 200, data: { id: 9, userId: 5 } });
+    countsAnswer(ALL_COUNTS);
+    const home = mountHome();
+    home.show();
+    await flushPromises();
+    fake().answer('delete', '/uc/user', { code: 200, msg: '账号删除成功' });
+    await context.deleteacc();
+    home.show();
+    await flushPromises();
+    expect(countTexts(home.wrapper)).toEqual(['0', '0', '0', '0']);
+    expect(home.wrapper.find('[role="progressbar"]').attributes('aria-valuenow')).toBe('0');
+  });
+
   it('a failed count keeps its last number; each showing asks again', async () => {
     useContextStore().UPDATEPROFILE({ id: 9, userId: 5 });
     fake().answer('get', '/love/context/profile', { code: 200, data: { id: 9, userId: 5 } });

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ossfile, pickImage, PolicyError, upload, UploadError, type OssPolicy, type PickImageOptions } from '@/lib/oss';
 import { platform, type ImagePickOptions, type PickedFile } from '@/platform';
+import { useContextStore } from '@/store/modules/context';
 import type { TestPlatform } from './platform';
 
 const fake = () => platform() as TestPlatform;
@@ -26,7 +27,7 @@ describe('upload policy cache', () => {
     ['exactly 30 s left: fetched again', 30, 1, 'https://fresh.test'],
     ['31 s left: the cached one is used', 31, 0, 'https://cached.test'],
   ])('%s', async (_name, left, calls, host) => {
-    fake().store.set('ossConfig', policy({ host: 'https://cached.test', expire: now() + left }));
+    fake().store.set('ossConfig', { ...policy({ host: 'https://cached.test', expire: now() + left }), owner: 0 });
     answerPolicy(policy({ host: 'https://fresh.test' }));
     const result = await upload('/tmp/a.jpg');
     expect(policyCalls()).toBe(calls);
@@ -39,8 +40,18 @@ describe('upload policy cache', () => {
     answerPolicy(fresh);
     await upload('/tmp/a.jpg');
     await upload('/tmp/b.jpg');
-    expect(fake().store.get('ossConfig')).toEqual(fresh);
+    expect(fake().store.get('ossConfig')).toEqual({ ...fresh, owner: 0 });
     expect(policyCalls()).toBe(1);
+  });
+
+  it('does not use a policy cached for another member, whose folder it names', async () => {
+    useContextStore().UPDATEUSERID(8);
+    fake().store.set('ossConfig', { ...policy({ host: 'https://cached.test', dir: 'u/seven/' }), owner: 7 });
+    answerPolicy(policy({ host: 'https://fresh.test', dir: 'u/eight/' }));
+    const result = await upload('/tmp/a.jpg');
+    expect(policyCalls()).toBe(1);
+    expect(result.key.startsWith('u/eight/')).toBe(true);
+    expect(fake().store.get('ossConfig')).toMatchObject({ dir: 'u/eight/', owner: 8 });
   });
 
   it('fails the upload with the envelope when the code is not exactly 200', async () => {

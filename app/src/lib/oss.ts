@@ -4,6 +4,7 @@ import { platform, type ImagePickOptions, type PickedFile, type UploadResponse }
 import { $storage, uuid } from './index';
 import { debug } from './log';
 import request from './request';
+import { useContextStore } from '@/store/modules/context';
 
 export type { OssPolicy, UploadResult };
 
@@ -52,9 +53,13 @@ export function extensionOf(name: string): string {
   return name.slice(name.lastIndexOf('.') + 1);
 }
 
+/** A policy names one member's folder; the cache remembers whose it is. */
+type CachedPolicy = OssPolicy & { owner?: number };
+
 async function getPolicy(): Promise<OssPolicy> {
-  const cached = $storage<OssPolicy>(POLICY_KEY);
-  if (cached && cached.expire - POLICY_MARGIN > Date.now() / 1000) return cached;
+  const owner = useContextStore().state.userId;
+  const cached = $storage<CachedPolicy>(POLICY_KEY);
+  if (cached && cached.owner === owner && cached.expire - POLICY_MARGIN > Date.now() / 1000) return cached;
   let answer: ResponseEnvelope<OssPolicy>;
   try {
     answer = await ossApi.policy();
@@ -63,7 +68,7 @@ async function getPolicy(): Promise<OssPolicy> {
     throw error;
   }
   if (answer.code !== 200 || !answer.data) throw new PolicyError(answer);
-  $storage(POLICY_KEY, answer.data);
+  $storage<CachedPolicy>(POLICY_KEY, { ...answer.data, owner });
   return answer.data;
 }
 
