@@ -47,6 +47,25 @@ describe('sign-in', () => {
     }
   });
 
+  it('opens an agreement from the binding panel over it, and the panel comes back with its screen', async () => {
+    const { context, page } = await newPhone(env.browser);
+    try {
+      await page.goto(`${env.service.url}/pages/login/login`);
+      await page.getByText('同意', { exact: true }).first().click();
+      await page.getByRole('button', { name: '手机号快捷登录' }).click();
+      const panel = page.locator('.app-authorize-panel');
+      await panel.waitFor();
+      await panel.getByText('《Quenvia用户隐私政策》').click();
+      await page.waitForURL(/\/pages\/webview\/webview/);
+      await page.frameLocator('iframe.webview').getByText('我们保存的信息').waitFor();
+      await expect(panel.isVisible()).resolves.toBe(false);
+      await page.goBack();
+      await panel.waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
   it('refuses a malformed number at the code button and asks for consent first', async () => {
     const { context, page } = await newPhone(env.browser);
     try {

@@ -18,13 +18,25 @@ export interface PageContext {
   pullDownRefresh: (() => void)[];
   reachBottom: (() => void)[];
   share?: () => ShareCard;
+  /** A pushed screen has one below it to go back to. */
+  canGoBack: boolean;
   stopPullDownRefresh(): void;
 }
 
 export const PAGE_KEY: InjectionKey<PageContext> = Symbol('page');
 
-export function createPageContext(query: Query, stopPullDownRefresh: () => void): PageContext {
-  return { query, load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], stopPullDownRefresh };
+/**
+ * Where a screen's panels go: a layer inside the screen's own frame, so a panel
+ * is hidden with its screen when another screen covers it.
+ */
+export const PAGE_LAYER_KEY: InjectionKey<HTMLElement> = Symbol('page-layer');
+
+export function usePageLayer(): HTMLElement | 'body' {
+  return inject(PAGE_LAYER_KEY, undefined) ?? 'body';
+}
+
+export function createPageContext(query: Query, stopPullDownRefresh: () => void, canGoBack = false): PageContext {
+  return { query, load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], canGoBack, stopPullDownRefresh };
 }
 
 function page(): PageContext | undefined {
@@ -43,7 +55,7 @@ export function onShareAppMessage(fn: () => ShareCard) {
   if (ctx) ctx.share = fn;
 }
 
-/** Ends the pull-down refresh of the calling screen. */
-export function usePage(): Pick<PageContext, 'stopPullDownRefresh' | 'query'> {
-  return page() ?? { query: {}, stopPullDownRefresh: () => {} };
+/** Ends the pull-down refresh of the calling screen; tells whether it can go back. */
+export function usePage(): Pick<PageContext, 'stopPullDownRefresh' | 'query' | 'canGoBack'> {
+  return page() ?? { query: {}, canGoBack: false, stopPullDownRefresh: () => {} };
 }
