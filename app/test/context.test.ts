@@ -15,6 +15,7 @@ describe('scene data', () => {
     ['k=v=w', { k: 'v' }],
     ['a=1&a=2', { a: '2' }],
     [encodeURIComponent('invite=42&src=qr'), { invite: '42', src: 'qr' }],
+    ['bad=%E0%A4%A', { bad: '%E0%A4%A' }],
   ])('%s', (scene, record) => {
     expect(parseScene(scene)).toEqual(record);
   });
@@ -44,6 +45,16 @@ describe('sign-in calls', () => {
     fake().answer('post', '/uc/authorize/deviceinfo', { code: 200, data: { status: 'loginok', token: 't2' } });
     await context.authwithdeviceinfo();
     expect(context.state).toMatchObject({ token: 't2', userId: 5, latestip: '10.0.0.1' });
+  });
+
+  it.each([
+    ['10.0.0.1:5555', '10.0.0.1'],
+    ['10.0.0.1', '10.0.0.1'],
+    ['2408:8207:1:2::5', '2408:8207:1:2::5'],
+  ])('UPDATEIP %s keeps %s', (ip, kept) => {
+    const context = useContextStore();
+    context.UPDATEIP(ip);
+    expect(context.state.latestip).toBe(kept);
   });
 
   it('commits nothing when the sign-in fails', async () => {

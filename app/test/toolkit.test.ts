@@ -71,10 +71,17 @@ describe('isTabPage and navigation', () => {
     expect(isTabPage(address)).toBe(tab);
   });
 
-  it('switches to a tab without its query and pushes other screens', () => {
+  it('switches to the tab the address names, without its query, and pushes other screens', () => {
     $navigate('/pages/mine/home?from=x');
+    $navigate('pages/xiaoxi/xiaoxi');
     $navigate('/pages/mine/profile?id=3');
-    expect(fake().navigation).toEqual(['switchTab /pages/mine/home', 'navigateTo /pages/mine/profile?id=3']);
+    $navigate('/pages/login/login?from=pages/mine/home');
+    expect(fake().navigation).toEqual([
+      'switchTab /pages/mine/home',
+      'switchTab /pages/xiaoxi/xiaoxi',
+      'navigateTo /pages/mine/profile?id=3',
+      'switchTab /pages/mine/home',
+    ]);
   });
 
   it('opens an outside page in the web view, its own query kept whole', async () => {

@@ -105,3 +105,27 @@ describe('code sign-in', () => {
     expect(JSON.parse(records[0].scene!)).toEqual({ invite: '42' });
   });
 });
+
+describe('scene data of a sign-in', () => {
+  it('trims an oversized scene instead of refusing the sign-in', async () => {
+    const member = await signUp(service, 'scene-size-device');
+    const scene = Object.fromEntries(Array.from({ length: 60 }, (_, i) => [`k${i}`, 'x'.repeat(400)]));
+    const { body } = await call(service, 'POST', '/api/uc/authorize/deviceinfo', { deviceId: 'scene-size-device', platform: 'WEB', ...scene });
+    expect(body.data).toMatchObject({ status: 'loginok', userId: member.userId });
+    const record = await service.db.selectFrom('login_records').select('scene').where('userId', '=', member.userId).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const kept = JSON.parse(record.scene!) as Record<string, string>;
+    expect(Object.keys(kept)).toHaveLength(32);
+    expect(Object.values(kept).every((v) => v.length === 256)).toBe(true);
+  });
+
+  it('answers the plain address of a v4 caller seen through a v6 socket', async () => {
+    await signUp(service, 'mapped-ip-device');
+    const response = await service.app.inject({
+      method: 'POST',
+      url: '/api/uc/authorize/deviceinfo',
+      payload: { deviceId: 'mapped-ip-device', platform: 'WEB' },
+      remoteAddress: '::ffff:10.1.2.3',
+    });
+    expect(response.json().data.ip).toBe('10.1.2.3');
+  });
+});

@@ -1,7 +1,8 @@
 import type { ResponseEnvelope } from '@quenvia/contract';
 import { platform } from '@/platform';
 import { useDictStore } from '@/store/modules/dict';
-import config, { isTabPage } from './config';
+import { TABS } from '@/routes';
+import config from './config';
 import { debug } from './log';
 
 import { $age, $dateformat, timeago } from './time';
@@ -11,7 +12,8 @@ export { timeago, $age, $dateformat };
 
 export function $navigate(address: string): void {
   const { nav } = platform();
-  if (isTabPage(address)) nav.switchTab(address.split('?')[0]);
+  const tab = TABS.find((t) => address.includes(t.route));
+  if (tab) nav.switchTab(`/${tab.route}`);
   else nav.navigateTo(address);
 }
 

@@ -34,7 +34,6 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Res
   } else {
     body = JSON.stringify(params);
   }
-  options.url = address;
 
   const { data: _data, params: _params, baseUrl: _baseUrl, ...passed } = options;
   try {

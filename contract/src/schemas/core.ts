@@ -1,12 +1,10 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { DESIRED_NUMBER_LISTS, PROFILE_TEXT_FIELDS } from '../fields';
 
-/** Launch scene keys travel beside a sign-in call's own fields. */
-const sceneValue = Type.String({ maxLength: 256 });
-const withScene = <T extends Record<string, TSchema>>(props: T) =>
-  Type.Object(props, { additionalProperties: sceneValue, maxProperties: 40 });
+/** Launch scene keys travel beside a sign-in call's own fields; the service trims an oversized scene. */
+const withScene = <T extends Record<string, TSchema>>(props: T) => Type.Object(props, { additionalProperties: Type.String() });
 
-export const Phone = Type.String({ pattern: '^1[3-9][0-9]{9}$'});
+export const Phone = Type.String({ pattern: '^1[3-9][0-9]{9}$' });
 
 export const DeviceSignInBody = withScene({
   deviceId: Type.String({ minLength: 8, maxLength: 128 }),

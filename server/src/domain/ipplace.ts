@@ -50,7 +50,7 @@ function getSearcher(): RegionSearcher | null {
 }
 
 /** Strips what proxies and sockets add around an address: brackets, ports, zone ids, v4-mapped prefix. */
-function normalize(raw: string): string {
+export function normalizeIp(raw: string): string {
   let ip = raw.trim();
   const bracketed = /^\[([^\]]+)\](?::\d{1,5})?$/.exec(ip);
   if (bracketed) ip = bracketed[1];
@@ -86,7 +86,7 @@ function describe(hit: RegionHit): string {
 }
 
 export function placeOfIp(ip: string): string {
-  const addr = normalize(ip);
+  const addr = normalizeIp(ip);
   const family = isIPv4(addr) ? 'ipv4' : isIPv6(addr) ? 'ipv6' : null;
   if (!family) return UNKNOWN;
   // BlockList also matches v4-mapped IPv6 forms such as ::ffff:7f00:1 against v4 rules.

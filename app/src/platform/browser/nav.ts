@@ -82,6 +82,11 @@ export function browserNav(): { nav: Nav; state: NavState } {
     if (depth < state.stack.length) state.stack.splice(depth);
     // Forward moves cannot bring a closed screen back.
     else if (depth > state.stack.length) history.go(state.stack.length - depth);
+    // Back past the tab roots, into an entry of an earlier visit: show what its address names.
+    else if (depth === 0) {
+      const tab = routeOf(parseAddress(location.pathname).route);
+      if (tab?.tab && tab.route !== state.tab) showTab(tab.route);
+    }
   });
 
   const nav: Nav = {

@@ -27,7 +27,13 @@ const SCENE_KEY = 'scenedata';
 /** Launch scene "a=1&b=2": first "=" splits key from value, a second "=" ends the value. */
 export function parseScene(scene: string): SceneData {
   const record: SceneData = {};
-  for (const piece of decodeURIComponent(scene).split('&')) {
+  let text = scene;
+  try {
+    text = decodeURIComponent(scene);
+  } catch {
+    // A malformed launch link is read as it stands.
+  }
+  for (const piece of text.split('&')) {
     const [key, value = ''] = piece.split('=');
     record[key] = value;
   }
@@ -53,8 +59,9 @@ export const useContextStore = defineStore('context', () => {
     state.token = token;
     state.haslogin = true;
   };
+  // "a.b.c.d:port" loses its port; an IPv6 address, all colons, is kept whole.
   const UPDATEIP = (ip: string) => {
-    state.latestip = ip.split(':')[0];
+    state.latestip = (ip.match(/:/g) ?? []).length > 1 ? ip : ip.split(':')[0];
   };
   const UPDATEUSERID = (userId: number) => {
     state.userId = userId;

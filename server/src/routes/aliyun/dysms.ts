@@ -1,4 +1,5 @@
 import { schemas } from '@quenvia/contract/schemas';
+import { normalizeIp } from '../../domain/ipplace';
 import { sendCode } from '../../domain/sms';
 import { ok } from '../../http/envelope';
 import type { RoutePlugin } from '../../services';
@@ -14,7 +15,7 @@ const dysmsRoutes: RoutePlugin = async (app, { db, settings, sms }) => {
         dailyCapPerIp: settings.smsDailyCapPerIp,
       },
       request.body.phone,
-      request.ip,
+      normalizeIp(request.ip),
     );
     return ok(undefined, '验证码已发送，5分钟内有效');
   });

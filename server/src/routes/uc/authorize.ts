@@ -1,16 +1,26 @@
 import { schemas } from '@quenvia/contract/schemas';
 import type { FastifyRequest } from 'fastify';
 import { failedPhoneSignIn, signInWithDevice, signInWithPhone, type SignInContext } from '../../domain/accounts';
+import { normalizeIp } from '../../domain/ipplace';
 import { checkCode } from '../../domain/sms';
 import { AppError, ok } from '../../http/envelope';
 import type { RoutePlugin, Services } from '../../services';
 
 const OWN_FIELDS = new Set(['deviceId', 'platform', 'phone', 'code', 'openid']);
+const SCENE_KEYS = 32;
+const SCENE_TEXT = 256;
 
-/** Scene keys ride beside the call's own fields; the own fields never count as scene. */
+/**
+ * Scene keys ride beside the call's own fields; the own fields never count as scene. The app sends its
+ * stored scene on every sign-in, so an oversized one is trimmed, never refused: refusing would lock
+ * the device out for good.
+ */
 function sceneOf(body: Record<string, unknown>): Record<string, string> {
   return Object.fromEntries(
-    Object.entries(body).filter(([k, v]) => !OWN_FIELDS.has(k) && typeof v === 'string') as [string, string][],
+    Object.entries(body)
+      .filter(([k, v]) => !OWN_FIELDS.has(k) && typeof v === 'string')
+      .slice(0, SCENE_KEYS)
+      .map(([k, v]) => [k.slice(0, SCENE_TEXT), (v as string).slice(0, SCENE_TEXT)]),
   );
 }
 
@@ -18,7 +28,7 @@ const contextOf = (services: Services, request: FastifyRequest, body: Record<str
   db: services.db,
   hashKey: services.settings.secrets.hashKey,
   tokenTtlDays: services.settings.tokenTtlDays,
-  ip: request.ip,
+  ip: normalizeIp(request.ip),
   scene: sceneOf(body),
 });
 
