@@ -1,9 +1,10 @@
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Writable } from 'node:stream';
 import { BUSY_TEXT } from '@quenvia/contract';
 import { authPlugin } from './http/auth';
 import { AppError, fail } from './http/envelope';
@@ -11,16 +12,48 @@ import { describeValidation } from './http/validation';
 import { clientConfig } from './client-config';
 import { registerApi } from './routes/index';
 import type { Services } from './services';
+import type { Settings } from './settings';
 import { bucketPlugin } from './storage/bucket';
 import { BUCKET_PATH } from './storage/index';
 
 const PAGES_DIR = join(import.meta.dirname, 'pages');
 
-export async function build(services: Services, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
+/**
+ * Fastify ignores a bare hop count, so a count becomes a check of the hop's position. Like the
+ * count itself it holds only while the service is reachable through the proxies alone.
+ */
+const trustOf = (trust: Settings['trustProxy']) => (typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust);
+
+const SIGNING_PARAMS = new Set(['ossaccesskeyid', 'expires', 'signature']);
+
+/** A signed bucket address opens its file until it expires, so the log keeps none of its signing. */
+export function loggedUrl(url: string): string {
+  const at = url.indexOf('?');
+  if (at < 0) return url;
+  const query = new URLSearchParams(url.slice(at + 1));
+  const signing = [...query.keys()].filter((name) => SIGNING_PARAMS.has(name.toLowerCase()));
+  if (!signing.length) return url;
+  for (const name of signing) query.delete(name);
+  const rest = query.toString();
+  return rest ? `${url.slice(0, at)}?${rest}` : url.slice(0, at);
+}
+
+const requestLog = (request: FastifyRequest) => ({
+  method: request.method,
+  url: loggedUrl(request.url),
+  version: typeof request.headers['accept-version'] === 'string' ? request.headers['accept-version'] : undefined,
+  host: request.host,
+  remoteAddress: request.ip,
+  remotePort: request.socket?.remotePort,
+});
+
+export async function build(services: Services, opts: { logger?: boolean; logStream?: Writable } = {}): Promise<FastifyInstance> {
   const { settings } = services;
   const app = Fastify({
-    logger: opts.logger ? { redact: ['req.headers.authorization'] } : false,
-    trustProxy: settings.trustProxy,
+    logger: opts.logger
+      ? { redact: ['req.headers.authorization'], serializers: { req: requestLog }, ...(opts.logStream ? { stream: opts.logStream } : {}) }
+      : false,
+    trustProxy: trustOf(settings.trustProxy),
     bodyLimit: 1_048_576,
     // Unknown fields are refused with a message, not silently dropped.
     ajv: { customOptions: { removeAdditional: false } },

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 
 export interface Settings {
@@ -13,7 +14,8 @@ export interface Settings {
   tokenTtlDays: number;
   smsDailyCapPerPhone: number;
   smsDailyCapPerIp: number;
-  trustProxy: boolean;
+  /** Proxies whose `X-Forwarded-For` entries are believed: how many hops, or their addresses; false: none. */
+  trustProxy: false | number | string[];
   userAgreementUrl: string;
   privacyPolicyUrl: string;
   wxmaAppId: string;
@@ -28,6 +30,8 @@ export interface Settings {
   ossBucket: string;
   /** Largest picture or recording a policy allows, in bytes. */
   ossMaxBytes: number;
+  /** Bytes one member may keep in the built-in bucket. */
+  ossMemberQuotaBytes: number;
   secrets: Secrets;
 }
 
@@ -63,6 +67,31 @@ function loadSecrets(dataDir: string, env: Env): Secrets {
   return secrets;
 }
 
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function proxyEntryOk(entry: string): boolean {
+  if (PROXY_NAMES.has(entry)) return true;
+  const [address = '', bits, extra] = entry.split('/');
+  const kind = isIP(address);
+  if (!kind || extra !== undefined) return false;
+  return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (kind === 4 ? 32 : 128));
+}
+
+/**
+ * A count of proxy hops or a list of proxy addresses/CIDRs. Trusting every hop would let a
+ * client choose its own address, so anything else stops the start.
+ */
+function trustProxyOf(value: string | undefined): Settings['trustProxy'] {
+  const text = (value ?? '').trim();
+  if (!text) return false;
+  if (/^\d+$/.test(text)) return Number(text) > 0 ? Number(text) : false;
+  const entries = text.split(',').map((entry) => entry.trim());
+  if (!entries.every(proxyEntryOk)) {
+    throw new Error(`TRUST_PROXY ${text}: give the number of proxies in front of the service or their addresses (CIDR allowed), comma-separated`);
+  }
+  return entries;
+}
+
 /** A bucket address names its bucket first: https://<bucket>.oss-<region>.aliyuncs.com */
 function bucketOfHost(host: string): string {
   if (!host) return '';
@@ -96,7 +125,7 @@ export function readSettings(env: Env = process.env): Settings {
     tokenTtlDays: int(env.TOKEN_TTL_DAYS, 30),
     smsDailyCapPerPhone: int(env.SMS_DAILY_CAP_PHONE, 10),
     smsDailyCapPerIp: int(env.SMS_DAILY_CAP_IP, 50),
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
     userAgreementUrl: env.USER_AGREEMENT_URL || '/useragreement.html',
     privacyPolicyUrl: env.PRIVACY_POLICY_URL || '/privacyagreement.html',
     wxmaAppId: env.WXMA_APPID || '',
@@ -107,6 +136,7 @@ export function readSettings(env: Env = process.env): Settings {
     ossHost: ossHost.replace(/\/+$/, ''),
     ossBucket: env.OSS_BUCKET || bucketOfHost(ossHost) || 'quenvia',
     ossMaxBytes: int(env.OSS_MAX_BYTES, 10 * 1024 * 1024),
+    ossMemberQuotaBytes: int(env.OSS_MEMBER_QUOTA_BYTES, 200 * 1024 * 1024),
     secrets: loadSecrets(dataDir, env),
   };
 }

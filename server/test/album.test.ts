@@ -69,7 +69,7 @@ describe('album', () => {
     expect(await albumCount()).toBe(before);
   });
 
-  it("lets only the owner delete an item; the item's file stays", async () => {
+  it("lets only the owner delete an item; the file stays while another item shows it", async () => {
     const { body: added } = await add(me, { pic: me.pic, profileId: me.profileId });
     const refused = await call(service, 'DELETE', `/api/love/album/${added.data.id}`, undefined, other.token);
     expect(refused.body).toMatchObject({ code: 403, msg: '只能删除自己相册中的图片' });
@@ -83,9 +83,72 @@ describe('album', () => {
     expect(existsSync(join(service.settings.dataDir, 'oss', storedNameOf(me.pic)))).toBe(true);
   });
 
+  it.each([
+    ['pageNum', '1e300', '页码不正确'],
+    ['pageNum', '100001', '页码不正确'],
+    ['pageNum', '0', '页码不正确'],
+    ['pageNum', '1.5', '页码不正确'],
+    ['pageNum', 'abc', '页码不正确'],
+    ['pageSize', '1e300', '每页条数不正确'],
+    ['pageSize', '1025', '每页条数不正确'],
+    ['pageSize', '0', '每页条数不正确'],
+  ])('refuses the page %s=%s with a clear message', async (name, value, msg) => {
+    expect((await list(me, me.profileId, { [name]: value })).body).toEqual({ code: 500, msg });
+  });
+
+  it('answers the last allowed page with no rows', async () => {
+    const { body } = await list(me, me.profileId, { pageNum: '100000', pageSize: '1024' });
+    expect(body).toMatchObject({ code: 200, rows: [] });
+    expect(body.total).toBeGreaterThan(0);
+  });
+
   it('needs a sign-in', async () => {
     const { body } = await call(service, 'GET', `/api/love/album/list?profileId=${me.profileId}`);
     expect(body.code).toBe(401);
+  });
+});
+
+describe('removing an album picture', () => {
+  const fileOf = (key: string) => call(service, 'GET', `/api/aliyun/oss/file?fileId=${encodeURIComponent(key)}`, undefined, other.token);
+  const shown = async (address: string) => (await service.app.inject({ method: 'GET', url: localPath(address) })).statusCode;
+  const remove = (who: Member, id: number) => call(service, 'DELETE', `/api/love/album/${id}`, undefined, who.token);
+  const storedFile = (key: string) => join(service.settings.dataDir, 'oss', storedNameOf(key));
+
+  it('deletes the stored file with the last item showing it; its address and old link stop working', async () => {
+    const pic = await uploadAs(service, me.token);
+    const first = (await add(me, { pic, profileId: me.profileId })).body.data.id as number;
+    const second = (await add(me, { pic, profileId: me.profileId })).body.data.id as number;
+    const address = (await fileOf(pic)).body.data as string;
+    expect(await shown(address)).toBe(200);
+
+    expect((await remove(me, first)).body.code).toBe(200);
+    expect(await shown(address)).toBe(200);
+
+    expect((await remove(me, second)).body).toMatchObject({ code: 200, msg: '删除成功' });
+    expect((await fileOf(pic)).body).toEqual({ code: 404, msg: '文件不存在' });
+    expect(await shown(address)).toBe(404);
+    expect(existsSync(storedFile(pic))).toBe(false);
+    expect(await service.db.selectFrom('oss_objects').select('key').where('key', '=', pic).execute()).toEqual([]);
+  });
+
+  it.each([
+    {
+      name: 'the avatar',
+      keep: (who: Member) => call(service, 'PUT', '/api/love/context/avatar', { fileId: who.pic, profileId: who.profileId }, who.token),
+    },
+    {
+      name: "the user record's picture alone",
+      keep: (who: Member) => service.db.updateTable('users').set({ avatar: who.pic }).where('id', '=', who.userId).execute(),
+    },
+  ])('keeps the file while $name shows it', async ({ keep }) => {
+    const owner = await member();
+    await keep(owner);
+    const id = (await add(owner, { pic: owner.pic, profileId: owner.profileId })).body.data.id as number;
+    expect((await remove(owner, id)).body.code).toBe(200);
+    const { body } = await fileOf(owner.pic);
+    expect(body.code).toBe(200);
+    expect(await shown(body.data)).toBe(200);
+    expect(existsSync(storedFile(owner.pic))).toBe(true);
   });
 });
 

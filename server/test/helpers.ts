@@ -15,11 +15,11 @@ export interface TestService {
 }
 
 /** A real service on a temporary data folder. */
-export async function startService(env: Record<string, string> = {}): Promise<TestService> {
+export async function startService(env: Record<string, string> = {}, opts: Parameters<typeof build>[1] = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quenvia-test-'));
   const settings = readSettings({ DATA_DIR: dataDir, ...env });
   const db = await openDatabase(dataDir);
-  const app = await build({ db, settings, sms: consoleSmsProvider(dataDir, () => {}) });
+  const app = await build({ db, settings, sms: consoleSmsProvider(dataDir, () => {}) }, opts);
   await app.ready();
   return {
     app,

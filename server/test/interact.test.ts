@@ -240,6 +240,23 @@ describe('undoing interactions', () => {
 });
 
 describe('account deletion', () => {
+  it('gives others back what their records about the leaving member cost, and nothing more', async () => {
+    const [a, c, d, e] = [await member(), await member(), await member(), await member()];
+    await make(a, LIKE, d);
+    await make(a, VISIT, d);
+    expect(await balance(a)).toBe(WELCOME_BEANS - 2);
+    await make(c, LIKE, d);
+    await make(c, LIKE, e);
+    await make(d, LIKE, a);
+
+    expect((await call(service, 'DELETE', '/api/uc/user', undefined, d.token)).body.code).toBe(200);
+    expect(await balance(a)).toBe(WELCOME_BEANS);
+    expect((await get(a, '/icare')).data).toEqual([]);
+    // The like of e stays paid for.
+    expect(await balance(c)).toBe(WELCOME_BEANS - 2);
+    expect(((await get(c, '/icare')).data as { subject: number }[]).map((r) => r.subject)).toEqual([e.profileId]);
+  });
+
   it('removes the member\'s interactions both ways and the balance', async () => {
     const [a, b] = [await member(), await member()];
     await make(a, LIKE, b);

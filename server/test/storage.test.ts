@@ -195,6 +195,64 @@ describe('stored files', () => {
   });
 });
 
+describe('the member quota of the built-in bucket', () => {
+  const QUOTA = 3000;
+  let held: TestService;
+  beforeAll(async () => {
+    held = await startService({ OSS_MEMBER_QUOTA_BYTES: String(QUOTA) });
+  });
+  afterAll(async () => held.close());
+
+  const picture = (bytes: number) => Buffer.concat([JPEG, Buffer.alloc(bytes - JPEG.length)]);
+  async function put(token: string, name: string, bytes: number) {
+    const policy = await policyOf(held, token);
+    return postForm(held, ossForm({ key: policy.dir + name, ...policy, file: { bytes: picture(bytes), name } }));
+  }
+  const heldFiles = () => readdirSync(join(held.settings.dataDir, 'oss'));
+
+  it('takes files up to the quota and refuses the next one with a clear message, keeping nothing of it', async () => {
+    const member = await signUp(held);
+    for (const name of ['a.jpg', 'b.jpg', 'c.jpg']) expect((await put(member.token, name, 1000)).status).toBe(200);
+    const before = heldFiles();
+    const refused = await put(member.token, 'd.jpg', JPEG.length);
+    expect(refused.status).toBe(403);
+    expect(refused.code).toBe('QuotaExceeded');
+    expect(refused.body).toContain('<Message>存储空间已满，请删除部分照片后再试</Message>');
+    expect(heldFiles()).toEqual(before);
+    // Another member has room of their own.
+    expect((await put((await signUp(held)).token, 'a.jpg', 1000)).status).toBe(200);
+  });
+
+  it('counts only the difference when a key is uploaded again', async () => {
+    const { token } = await signUp(held);
+    expect((await put(token, 'a.jpg', 2000)).status).toBe(200);
+    expect((await put(token, 'b.jpg', 1000)).status).toBe(200);
+    expect((await put(token, 'a.jpg', 2000)).status).toBe(200);
+    expect((await put(token, 'a.jpg', 2001)).code).toBe('QuotaExceeded');
+    expect((await put(token, 'a.jpg', 500)).status).toBe(200);
+    expect((await put(token, 'c.jpg', 1500)).status).toBe(200);
+    expect((await put(token, 'd.jpg', JPEG.length)).code).toBe('QuotaExceeded');
+  });
+
+  it('lets uploads sent at once take no more than the quota', async () => {
+    const { token } = await signUp(held);
+    const results = await Promise.all(['a', 'b', 'c', 'd', 'e'].map((name) => put(token, `${name}.jpg`, 1000)));
+    expect(results.filter((r) => r.status === 200)).toHaveLength(3);
+    expect(results.filter((r) => r.code === 'QuotaExceeded')).toHaveLength(2);
+  });
+
+  it('has room again once an album picture is removed', async () => {
+    const member = await signUp(held);
+    const policy = await policyOf(held, member.token);
+    expect((await put(member.token, 'full.jpg', QUOTA)).status).toBe(200);
+    const { body: profile } = await call(held, 'PUT', '/api/love/context/profile', { nickname: '满了' }, member.token);
+    const { body: added } = await call(held, 'POST', '/api/love/album', { pic: `${policy.dir}full.jpg`, profileId: profile.data.id }, member.token);
+    expect((await put(member.token, 'next.jpg', 1000)).code).toBe('QuotaExceeded');
+    await call(held, 'DELETE', `/api/love/album/${added.data.id}`, undefined, member.token);
+    expect((await put(member.token, 'next.jpg', 1000)).status).toBe(200);
+  });
+});
+
 describe('keys never become paths', () => {
   const anyKey = () => craftPolicy(service, { expiration: hoursFromNow(1), conditions: [['starts-with', '$key', '']] });
 
@@ -286,6 +344,20 @@ describe('over real connections, with a real bucket elsewhere', () => {
     expect(response.status).toBe(400);
     expect(codeOf(await response.text())).toBe('EntityTooLarge');
     expect(readdirSync(join(bucket.settings.dataDir, 'oss'))).toEqual([]);
+  });
+
+  it('deletes a removed album picture in the real bucket', async () => {
+    const member = await signUp(signer);
+    const policy = await policyOf(signer, member.token);
+    expect((await postTo(policy, 'gone.jpg', JPEG)).status).toBe(200);
+    const key = `${policy.dir}gone.jpg`;
+    const { body: profile } = await call(signer, 'PUT', '/api/love/context/profile', { nickname: '远方' }, member.token);
+    const { body: added } = await call(signer, 'POST', '/api/love/album', { pic: key, profileId: profile.data.id }, member.token);
+    const { body: file } = await call(signer, 'GET', `/api/aliyun/oss/file?fileId=${encodeURIComponent(key)}`, undefined, member.token);
+    expect((await fetch(file.data)).status).toBe(200);
+
+    expect((await call(signer, 'DELETE', `/api/love/album/${added.data.id}`, undefined, member.token)).body.code).toBe(200);
+    expect((await fetch(file.data)).status).toBe(404);
   });
 
   it('signs for the real bucket, checks album pictures there and deletes them with the account', async () => {

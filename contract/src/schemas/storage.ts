@@ -7,7 +7,8 @@ export type OssFileQuery = Static<typeof OssFileQuery>;
 
 export const AlbumListQuery = Type.Object({
   profileId: Type.Integer({ minimum: 1 }),
-  pageNum: Type.Optional(Type.Integer({ minimum: 1 })),
+  // Bounded so the offset stays an integer SQLite takes.
+  pageNum: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
   pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 1024 })),
   orderByColumn: Type.Optional(Type.String({ maxLength: 64 })),
   isAsc: Type.Optional(Type.String({ maxLength: 16 })),

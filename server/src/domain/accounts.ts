@@ -4,6 +4,7 @@ import type { Settings } from '../settings';
 import { ownDir, storageOf } from '../storage/index';
 import { issueToken } from '../http/auth';
 import { keyedHash } from './hash';
+import { refundRecordsAbout } from './interact';
 import { placeOfIp } from './ipplace';
 
 export interface SignInContext {
@@ -91,11 +92,17 @@ export async function failedPhoneSignIn(ctx: SignInContext, phone: string, msg: 
   await recordLogin(ctx, { userId: user?.id ?? null, phone, msg, failed: true });
 }
 
-/** Removes the account; its profile, requirements, album, devices, tokens, records and stored files go with it. */
+/**
+ * Removes the account; its profile, requirements, album, devices, tokens, records and stored files
+ * go with it. Others' paid records about the member go too, so their cost is given back first.
+ */
 export async function deleteAccount(db: Db, userId: number, settings: Settings) {
   const dir = await ownDir(db, userId);
   const keys = dir ? await knownKeysOf(db, userId) : [];
-  await db.deleteFrom('users').where('id', '=', userId).execute();
+  await db.transaction().execute(async (tx) => {
+    await refundRecordsAbout(tx, userId);
+    await tx.deleteFrom('users').where('id', '=', userId).execute();
+  });
   if (dir) await storageOf(settings, db).removeMemberObjects(dir, keys);
 }
 

@@ -59,11 +59,25 @@ export async function addToAlbum(
   return albumRecord(row, addressOf);
 }
 
-export async function removeFromAlbum(db: Db, userId: number, id: number) {
-  const row = await db.selectFrom('album').select('userId').where('id', '=', id).executeTakeFirst();
+/** True when another album item or a profile or user picture still shows the stored key. */
+async function keyStillShown(db: Db, key: string, exceptAlbumId: number): Promise<boolean> {
+  const [album, profile, user] = await Promise.all([
+    db.selectFrom('album').select('id').where('pic', '=', key).where('id', '!=', exceptAlbumId).executeTakeFirst(),
+    db.selectFrom('profiles').select('id').where('avatar', '=', key).executeTakeFirst(),
+    db.selectFrom('users').select('id').where('avatar', '=', key).executeTakeFirst(),
+  ]);
+  return Boolean(album ?? profile ?? user);
+}
+
+/**
+ * Removes an album item and, unless something else still shows it, its stored file: a deleted
+ * picture must not stay reachable. The file goes first, so a failure leaves the item to retry.
+ */
+export async function removeFromAlbum(db: Db, storage: Storage, userId: number, id: number) {
+  const row = await db.selectFrom('album').select(['userId', 'pic']).where('id', '=', id).executeTakeFirst();
   if (!row) throw new AppError('相册图片不存在', 404);
   if (row.userId !== userId) throw new AppError('只能删除自己相册中的图片', 403);
-  // The file stays: the same key may also be the avatar; it goes with the account.
+  if (!(await keyStillShown(db, row.pic, id))) await storage.remove(row.pic);
   await db.deleteFrom('album').where('id', '=', id).where('userId', '=', userId).execute();
 }
 

@@ -149,6 +149,21 @@ async function undo(db: Db, memberId: number, which: Which, missing: string): Pr
   });
 }
 
+/**
+ * Gives every other member back what their records about a leaving member cost, as an undo
+ * would; the records themselves go with the account. Run it in the deletion's transaction.
+ */
+export async function refundRecordsAbout(db: Db, ownerId: number) {
+  const paid = await db
+    .selectFrom('interactions')
+    .select(['userId', 'worth'])
+    .where('ownerId', '=', ownerId)
+    .where('userId', '!=', ownerId)
+    .where('worth', '<', 0)
+    .execute();
+  for (const row of paid) await setBalance(db, row.userId, afterUndo(await balanceOf(db, row.userId), row.worth));
+}
+
 /** Another member's id is answered as not found: ids are no way to probe others' records. */
 export const cancelById = (db: Db, memberId: number, id: number) => undo(db, memberId, { id }, NOT_FOUND);
 

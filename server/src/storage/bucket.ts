@@ -1,5 +1,6 @@
 import fastifyMultipart, { type MultipartFile, type MultipartValue } from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { open, stat, unlink } from 'node:fs/promises';
@@ -8,7 +9,7 @@ import { pipeline } from 'node:stream/promises';
 import type { Db } from '../db/connect';
 import type { Settings } from '../settings';
 import { nowSeconds } from './index';
-import { findObject, keyProblem, objectsDir, putObject, removeObject } from './objects';
+import { bytesUnder, findObject, keyProblem, objectsDir, putObject, removeObject } from './objects';
 import { decodePolicy, hmacSha1, queryStringToSign, sameSignature, type PolicyCondition } from './signing';
 import { isServedType, sniffContentType, SNIFF_BYTES } from './sniff';
 
@@ -106,6 +107,22 @@ function checkConditions(conditions: PolicyCondition[], form: Record<string, str
     }
   }
   return range;
+}
+
+/**
+ * Refuses a file that would take a member past their quota. A policy lasts a while and allows any
+ * number of files, so the bucket counts what the member keeps; replacing a key counts only the
+ * difference. Keys under no member's prefix come only from policies the service never gives out.
+ */
+async function checkQuota(db: Db, key: string, size: number, quota: number) {
+  const member = await db
+    .selectFrom('oss_members')
+    .select('dir')
+    .where(sql<boolean>`substr(${key}, 1, length(${sql.ref('dir')})) = ${sql.ref('dir')}`)
+    .executeTakeFirst();
+  if (!member) return;
+  const [used, replaced] = await Promise.all([bytesUnder(db, member.dir), findObject(db, key)]);
+  if (used - (replaced?.size ?? 0) + size > quota) throw new BucketError(403, 'QuotaExceeded', '存储空间已满，请删除部分照片后再试');
 }
 
 async function readHead(path: string): Promise<Buffer> {
@@ -224,7 +241,11 @@ export const bucketPlugin: FastifyPluginAsync<BucketOptions> = async (app, { db,
       if (size < Math.max(range[0], 1)) throw new BucketError(400, 'EntityTooSmall', '文件为空或过小');
       const contentType = sniffContentType(await readHead(received));
       if (!contentType) throw new BucketError(415, 'InvalidFileType', '只能上传图片(JPEG、PNG、WebP、GIF、HEIC)或录音');
-      await putObject(db, folder, form.key!, received, contentType, size);
+      // Check and store in one transaction, so uploads at once cannot both take the last room.
+      await db.transaction().execute(async (tx) => {
+        await checkQuota(tx, form.key!, size, settings.ossMemberQuotaBytes);
+        await putObject(tx, folder, form.key!, received, contentType, size);
+      });
     } finally {
       await unlink(received).catch(() => undefined);
     }

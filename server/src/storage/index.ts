@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/connect';
 import { AppError } from '../http/envelope';
 import type { Settings } from '../settings';
-import { findObject, objectsDir, removeObjectsUnder } from './objects';
+import { findObject, objectsDir, removeObject, removeObjectsUnder } from './objects';
 import { isPicture } from './sniff';
 import { encodePolicy, hmacSha1, signedAddress, type QuerySigner } from './signing';
 
@@ -29,6 +29,8 @@ export interface Storage {
   contentTypeOf(key: string): Promise<string | undefined>;
   /** A signed, expiring address of `key`. */
   address(request: FastifyRequest, key: string): string;
+  /** Removes the object under `key`; a key already gone is no error. */
+  remove(key: string): Promise<void>;
   /** Removes a member's objects: all under `dir` in the built-in bucket, the listed keys in a real one. */
   removeMemberObjects(dir: string, keys: string[]): Promise<void>;
 }
@@ -65,6 +67,14 @@ export function storageOf(settings: Settings, db: Db): Storage {
       return (answer.headers.get('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
     },
     address: (request, key) => signedAddress(signer, host(request), key, expiresFrom(nowSeconds())),
+    async remove(key) {
+      if (local) {
+        await removeObject(db, objectsDir(settings.dataDir), key);
+        return;
+      }
+      const answer = await remote('DELETE', key);
+      if (!answer.ok && answer.status !== 404) throw new AppError('存储服务暂时不可用，请稍后再试');
+    },
     async removeMemberObjects(dir, keys) {
       if (local) {
         await removeObjectsUnder(db, objectsDir(settings.dataDir), dir);
@@ -94,7 +104,10 @@ export async function memberDir(db: Db, userId: number): Promise<string> {
   return (await ownDir(db, userId))!;
 }
 
-/** A policy that lets its holder post one file of up to the size cap under `dir` for a while. */
+/**
+ * A policy that lets its holder post any number of files, each up to the size cap, under `dir`
+ * until it expires; the built-in bucket holds each member to their quota.
+ */
 export function policyFor(settings: Settings, host: string, dir: string, now = nowSeconds()): OssPolicy {
   const expire = now + POLICY_TTL_SECONDS;
   const policy = encodePolicy({

@@ -66,10 +66,22 @@ export async function removeObject(db: Db, dir: string, key: string): Promise<bo
   return true;
 }
 
+const keyUnder = (prefix: string) => sql<boolean>`substr(${sql.ref('key')}, 1, ${prefix.length}) = ${prefix}`;
+
+/** Bytes of all objects whose key starts with `prefix`. */
+export async function bytesUnder(db: Db, prefix: string): Promise<number> {
+  const row = await db
+    .selectFrom('oss_objects')
+    .select((eb) => eb.fn.sum<number | null>('size').as('bytes'))
+    .where(keyUnder(prefix))
+    .executeTakeFirstOrThrow();
+  return Number(row.bytes ?? 0);
+}
+
 /** Removes every object whose key starts with `prefix`; gives how many went. */
 export async function removeObjectsUnder(db: Db, dir: string, prefix: string): Promise<number> {
   if (!prefix) throw new Error('refusing to remove the whole bucket');
-  const under = sql<boolean>`substr(${sql.ref('key')}, 1, ${prefix.length}) = ${prefix}`;
+  const under = keyUnder(prefix);
   const rows = await db.selectFrom('oss_objects').select(['key', 'name']).where(under).execute();
   await db.deleteFrom('oss_objects').where(under).execute();
   for (const row of rows) await unlinkQuietly(join(dir, row.name));

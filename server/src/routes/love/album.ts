@@ -18,7 +18,7 @@ const albumRoutes: RoutePlugin = async (app, { db, settings }) => {
   );
 
   app.delete('/:id', { schema: { params: storageSchemas.AlbumIdParams } }, async (request) => {
-    await removeFromAlbum(db, request.memberId, request.params.id);
+    await removeFromAlbum(db, storage, request.memberId, request.params.id);
     return ok(undefined, '删除成功');
   });
 };
