@@ -368,7 +368,7 @@ describe('app-cover', () => {
     const wrapper = mount(AppCover, { props: { fileId: 'u/abc/a.jpg' } });
     await flushPromises();
     expect(fake().requests).toEqual([]);
-    expect(background(wrapper)).toContain('/oss/static/header.jpg');
+    expect(background(wrapper)).toContain('/static/header.jpg');
   });
 
   it('shows the resolved picture once signed in, and again after a change', async () => {

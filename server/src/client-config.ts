@@ -12,6 +12,7 @@ export function clientConfig(settings: Settings, request: FastifyRequest): strin
     feedId: settings.feedId,
     userAgreementUrl: settings.userAgreementUrl,
     privacyPolicyUrl: settings.privacyPolicyUrl,
+    coverUrl: settings.coverUrl,
   };
   return `window.__QUENVIA_CONFIG__=${JSON.stringify(config).replace(/</g, '\\u003c')};`;
 }

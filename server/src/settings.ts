@@ -18,6 +18,8 @@ export interface Settings {
   trustProxy: false | number | string[];
   userAgreementUrl: string;
   privacyPolicyUrl: string;
+  /** Cover picture shown where a member has none. */
+  coverUrl: string;
   wxmaAppId: string;
   wxmaOrigId: string;
   finderUserName: string;
@@ -128,6 +130,7 @@ export function readSettings(env: Env = process.env): Settings {
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     userAgreementUrl: env.USER_AGREEMENT_URL || '/useragreement.html',
     privacyPolicyUrl: env.PRIVACY_POLICY_URL || '/privacyagreement.html',
+    coverUrl: env.COVER_URL || '/static/header.jpg',
     wxmaAppId: env.WXMA_APPID || '',
     wxmaOrigId: env.WXMA_ORIGID || '',
     finderUserName: env.FINDER_USERNAME || '',

@@ -11,6 +11,7 @@ interface Deployment {
   feedId?: string;
   userAgreementUrl?: string;
   privacyPolicyUrl?: string;
+  coverUrl?: string;
 }
 
 declare global {
@@ -37,6 +38,7 @@ const config = Object.freeze({
   okcode: 200,
   userAgreementUrl: deployment.userAgreementUrl ?? '/useragreement.html',
   privacyPolicyUrl: deployment.privacyPolicyUrl ?? '/privacyagreement.html',
+  coverUrl: deployment.coverUrl ?? '/static/header.jpg',
 });
 
 export default config;
