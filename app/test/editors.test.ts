@@ -93,19 +93,19 @@ function mountEditor() {
 
 describe('comprofile: one field saved per confirmed dialog', () => {
   it.each([
-    ['网络昵称', 'nickname', '输入昵称', '昵称'],
-    ['常用微信', 'wxname', '输入微信号', '微信号'],
-    ['联系电话', 'mobile', '输入手机号', '11位'],
-    ['身高', 'height', '输入身高(cm)', '如170'],
-    ['体重', 'weight', '输入体重(kg)', '46'],
-    ['职业', 'workjob', '岗位名称', '经理/工程师'],
-  ])('%s: the input dialog starts from the value and saves the typed text alone', async (title, field, dialog, placeholder) => {
+    ['网络昵称', 'nickname', '输入昵称', '昵称', undefined],
+    ['常用微信', 'wxname', '输入微信号', '微信号', undefined],
+    ['联系电话', 'mobile', '输入手机号', '11位', 'tel'],
+    ['身高', 'height', '输入身高(cm)', '如170', 'numeric'],
+    ['体重', 'weight', '输入体重(kg)', '46', 'numeric'],
+    ['职业', 'workjob', '岗位名称', '经理/工程师', undefined],
+  ])('%s: the input dialog starts from the value and saves the typed text alone', async (title, field, dialog, placeholder, inputmode) => {
     signIn({ id: 7, userId: 3, [field]: 'old' });
     answerProfileSaves();
     fake().inputAnswer = ' typed as is ';
     const editor = mountEditor();
     await editor.tap(title);
-    expect(editor.asked).toEqual([{ title: dialog, placeholder, value: 'old' }]);
+    expect(editor.asked).toEqual([{ title: dialog, placeholder, inputmode, value: 'old' }]);
     expect(puts('/love/context/profile')).toEqual([{ [field]: ' typed as is ' }]);
     expect(editor.shown(title)).toBe('typed as is');
     expect(fake().toasts).toEqual([]);

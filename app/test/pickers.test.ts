@@ -120,6 +120,24 @@ describe('app-popup-area: the four-level walk', () => {
     expect(wheels(w)[1]).toEqual(['选择省份', '东京都']);
   });
 
+  it('while a column waits for its new list, a turn of its old rows loads nothing and goes back to blank', async () => {
+    const held: (() => void)[] = [];
+    fake().answer('get', AREA, (r: HttpRequest) => {
+      const body = { statusCode: 200, data: { code: 200, data: TREE[idOf(r)] ?? [] } };
+      return idOf(r) === 2 ? new Promise((resolve) => held.push(() => resolve(body))) : body;
+    });
+    const w = await opened(mount(AppPopupArea, { global }));
+    await turn(w, 0, '中国');
+    await turn(w, 0, '日本');
+    await turn(w, 1, '浙江省');
+    expect(asked()).toEqual([0, 1, 2]);
+    held.forEach((release) => release());
+    await flushPromises();
+    expect(wheels(w)[1]).toEqual(['选择省份', '东京都']);
+    await w.find('.app-panel-footer').trigger('click');
+    expect(w.emitted('confirm')![0][0]).toMatchObject({ country: TREE[0][1], province: {}, city: {} });
+  });
+
   it('a failed load keeps the column as it was; an answer without a list empties it', async () => {
     answerTree();
     const w = await opened(mount(AppPopupArea, { global }));
@@ -281,7 +299,7 @@ describe('app-profile-date', () => {
 
   it.each([
     ['nothing bound: 18 years back, this month and day', '', '日期：2008年6月15日', '2008-06-15'],
-    ['a year off the list stands on the latest year', '1930-07-08', '日期：2008年7月8日', '2008-07-08'],
+    ['a year off the list is kept; only its wheel stands on the latest year', '1930-07-08', '日期：1930年7月8日', '1930-07-08'],
     ['a day beyond its month is its last day', '1990-02-31', '日期：1990年2月28日', '1990-02-28'],
     ['blanks split too; missing month and day count as 1', '1985 ', '日期：1985年1月1日', '1985-01-01'],
     ['a time after the date is ignored', '1991-3-9 08:00:00', '日期：1991年3月9日', '1991-03-09'],

@@ -27,19 +27,27 @@ export function useAreaWalk(levels: number) {
     lists.value = lists.value.map((old, index) => (index === level ? list : old));
   };
 
+  // A column whose new list is on its way still shows the old one: its rows belong to the previous
+  // choice above, so a turn there goes back to the blank row and loads nothing.
+  const loading = Array<boolean>(levels).fill(false);
+
   async function fill(level: number, parentId: number) {
     const ticket = ++tickets[level];
+    loading[level] = true;
     try {
       const list = await area.childrenof(parentId);
       if (ticket === tickets[level]) setList(level, list);
     } catch (error) {
       // The request layer has shown the reason; the column keeps what it had.
       debug('area.children', parentId, (error as Error).message);
+    } finally {
+      if (ticket === tickets[level]) loading[level] = false;
     }
   }
 
   /** A wheel stopped at a row. Back on the blank row nothing below changes. */
   function turn(level: number, position: number) {
+    if (loading[level]) position = 0;
     positions.value = positions.value.map((old, index) => (index === level ? position : old));
     const record = lists.value[level][position - 1];
     if (position < 1 || !record || level + 1 >= levels) return;
@@ -90,8 +98,9 @@ export interface DateParts {
 
 /**
  * The shown date of the birthday wheels. A bound text "1990-05-12" (blanks
- * also split) gives its parts; a year off the list stands on the latest year,
- * and a day beyond its month on the month's last day.
+ * also split) gives its parts, and a day beyond its month the month's last day.
+ * A bound year off the list is kept as shown (saving untouched must not change a
+ * stored birthday); only its wheel stands on the latest year, see `yearrow`.
  */
 export function dateparts(bound: string | undefined | null, years: readonly number[], today: Date): DateParts {
   const last = years[years.length - 1];
@@ -104,11 +113,14 @@ export function dateparts(bound: string | undefined | null, years: readonly numb
     month = m || 1;
     day = d || 1;
   }
-  if (!years.includes(year)) year = last;
+  if (!Number.isInteger(year) || year < 1) year = last;
   if (!(month >= 1 && month <= 12)) month = 1;
   day = Math.min(Math.max(Math.trunc(day) || 1, 1), daysin(year, month));
   return { year, month, day };
 }
+
+/** The year wheel's row: the shown year, or the latest when it is off the list. */
+export const yearrow = (year: number, years: readonly number[]) => (years.includes(year) ? year : years[years.length - 1]);
 
 /** Birth years offered: from 78 to 18 years back, rising. */
 export const birthyears = (today: Date) => Array.from({ length: 61 }, (_, i) => today.getFullYear() - 78 + i);

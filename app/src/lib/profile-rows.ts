@@ -81,12 +81,13 @@ export const PROFILE_CARDS: readonly ProfileCard[] = [
 ];
 
 /** Title and placeholder of the input dialog, per text field. */
-export const TEXT_DIALOGS: Readonly<Record<TextField, { title: string; placeholder: string }>> = {
+/** `inputmode` brings up the phone's number pad where only digits make sense. */
+export const TEXT_DIALOGS: Readonly<Record<TextField, { title: string; placeholder: string; inputmode?: 'numeric' | 'tel' }>> = {
   nickname: { title: '输入昵称', placeholder: '昵称' },
   wxname: { title: '输入微信号', placeholder: '微信号' },
-  mobile: { title: '输入手机号', placeholder: '11位' },
-  height: { title: '输入身高(cm)', placeholder: '如170' },
-  weight: { title: '输入体重(kg)', placeholder: '46' },
+  mobile: { title: '输入手机号', placeholder: '11位', inputmode: 'tel' },
+  height: { title: '输入身高(cm)', placeholder: '如170', inputmode: 'numeric' },
+  weight: { title: '输入体重(kg)', placeholder: '46', inputmode: 'numeric' },
   workjob: { title: '岗位名称', placeholder: '经理/工程师' },
 };
 

@@ -92,7 +92,7 @@ export interface Ui {
   toast(text: string): void;
   modal(options: ModalOptions): Promise<ModalResult>;
   /** Resolves with the text entered, or undefined on cancel. */
-  input(options: { title: string; placeholder?: string; value?: string }): Promise<string | undefined>;
+  input(options: { title: string; placeholder?: string; value?: string; inputmode?: 'text' | 'numeric' | 'tel' }): Promise<string | undefined>;
   showLoading(text: string): void;
   hideLoading(): void;
 }

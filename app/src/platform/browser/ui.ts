@@ -1,6 +1,6 @@
 import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style';
-import { h, ref } from 'vue';
+import { h, ref, type VNode } from 'vue';
 
 /** Dialogs are not needed to draw the first screen, so they load on first use. */
 async function dialog() {
@@ -38,6 +38,8 @@ export function browserUi(): Ui {
     async input(o) {
       const value = ref(o.value ?? '');
       const showDialog = await dialog();
+      // Enter confirms, as the dialog's own button does.
+      const confirm = () => document.querySelector<HTMLButtonElement>('.van-dialog__confirm')?.click();
       try {
         await showDialog({
           title: o.title,
@@ -48,7 +50,12 @@ export function browserUi(): Ui {
               class: 'app-input-dialog',
               value: value.value,
               placeholder: o.placeholder ?? '',
+              inputmode: o.inputmode ?? 'text',
+              enterkeyhint: 'done',
+              // The member came to type: the field takes the keyboard at once.
+              onVnodeMounted: (vnode: VNode) => (vnode.el as HTMLInputElement | null)?.focus(),
               onInput: (e: Event) => (value.value = (e.target as HTMLInputElement).value),
+              onKeydown: (e: KeyboardEvent) => e.key === 'Enter' && confirm(),
             }),
         });
         return value.value;
