@@ -7,14 +7,23 @@ import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import { BUSY_TEXT } from '@quenvia/contract';
 import { authPlugin } from './http/auth';
-import { AppError, fail } from './http/envelope';
+import { AppError } from './domain/errors';
+import { fail } from './http/envelope';
 import { describeValidation } from './http/validation';
 import { clientConfig } from './client-config';
+import { JOBS, startJobs, type JobRunner } from './jobs/index';
 import { registerApi } from './routes/index';
 import type { Services } from './services';
 import type { Settings } from './settings';
 import { bucketPlugin } from './storage/bucket';
 import { BUCKET_PATH } from './storage/index';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The background jobs of this instance; tests run them by name. */
+    jobs: JobRunner;
+  }
+}
 
 const PAGES_DIR = join(import.meta.dirname, 'pages');
 
@@ -114,6 +123,10 @@ export async function build(services: Services, opts: { logger?: boolean; logStr
     if (request.url.startsWith('/api/')) return reply.code(200).send(fail('请求的接口不存在', 404));
     return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
   });
+
+  const jobs = startJobs(services, JOBS, (job, error) => app.log.error({ job, err: error }, 'job failed'));
+  app.decorate('jobs', jobs);
+  app.addHook('onClose', () => jobs.stop());
 
   return app;
 }

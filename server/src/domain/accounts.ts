@@ -2,7 +2,7 @@ import type { SignInResult } from '@quenvia/contract';
 import type { Db } from '../db/connect';
 import type { Settings } from '../settings';
 import { ownDir, storageOf } from '../storage/index';
-import { issueToken } from '../http/auth';
+import { issueToken } from './tokens';
 import { keyedHash } from './hash';
 import { refundRecordsAbout } from './interact';
 import { placeOfIp } from './ipplace';

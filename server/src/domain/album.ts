@@ -2,7 +2,7 @@ import type { AlbumRecord, ProfileRecord } from '@quenvia/contract';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/connect';
 import type { AlbumTable } from '../db/schema';
-import { AppError } from '../http/envelope';
+import { AppError } from './errors';
 import { ownPicture, type Storage } from '../storage/index';
 import { loadProfile, saveProfile } from './matchmaking';
 

@@ -2,7 +2,7 @@ import { InteractType, type InteractCode, type InteractRecord } from '@quenvia/c
 import { sql, type Selectable } from 'kysely';
 import type { Db } from '../db/connect';
 import type { InteractionsTable } from '../db/schema';
-import { AppError } from '../http/envelope';
+import { AppError } from './errors';
 import { BEAN_RULES, WELCOME_BEANS, afterPaying, afterUndo, worthOf } from './beans';
 
 /** Finds the member who owns a subject; undefined when there is no such subject. */

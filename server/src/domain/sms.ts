@@ -1,6 +1,6 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/connect';
-import { AppError } from '../http/envelope';
+import { AppError } from './errors';
 import { keyedHash } from './hash';
 
 export const CODE_TTL_MS = 5 * 60_000;

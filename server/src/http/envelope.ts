@@ -1,12 +1,5 @@
 import type { ResponseEnvelope } from '@quenvia/contract';
 
-/** A refusal a member can act on; its message is shown as it stands. */
-export class AppError extends Error {
-  constructor(message: string, readonly code = 500) {
-    super(message);
-  }
-}
-
 export const ok = <T>(data?: T, msg = '操作成功', extra: Record<string, unknown> = {}): ResponseEnvelope<T> => ({
   code: 200,
   msg,

@@ -2,7 +2,7 @@ import type { OssPolicy } from '@quenvia/contract';
 import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/connect';
-import { AppError } from '../http/envelope';
+import { AppError } from '../domain/errors';
 import type { Settings } from '../settings';
 import { findObject, objectsDir, removeObject, removeObjectsUnder } from './objects';
 import { isPicture } from './sniff';

@@ -1,5 +1,6 @@
 import { storageSchemas } from '@quenvia/contract/schemas';
-import { AppError, ok } from '../../http/envelope';
+import { AppError } from '../../domain/errors';
+import { ok } from '../../http/envelope';
 import type { RoutePlugin } from '../../services';
 import { memberDir, policyFor, storageOf } from '../../storage/index';
 

@@ -3,7 +3,8 @@ import type { FastifyRequest } from 'fastify';
 import { failedPhoneSignIn, signInWithDevice, signInWithPhone, type SignInContext } from '../../domain/accounts';
 import { normalizeIp } from '../../domain/ipplace';
 import { checkCode } from '../../domain/sms';
-import { AppError, ok } from '../../http/envelope';
+import { AppError } from '../../domain/errors';
+import { ok } from '../../http/envelope';
 import type { RoutePlugin, Services } from '../../services';
 
 const OWN_FIELDS = new Set(['deviceId', 'platform', 'phone', 'code', 'openid']);

@@ -1,7 +1,8 @@
 import { schemas } from '@quenvia/contract/schemas';
 import { deleteAccount } from '../../domain/accounts';
 import { userRecord } from '../../domain/matchmaking';
-import { AppError, ok } from '../../http/envelope';
+import { AppError } from '../../domain/errors';
+import { ok } from '../../http/envelope';
 import type { RoutePlugin } from '../../services';
 
 const userRoutes: RoutePlugin = async (app, { db, settings }) => {
