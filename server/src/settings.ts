@@ -34,6 +34,10 @@ export interface Settings {
   ossMaxBytes: number;
   /** Bytes one member may keep in the built-in bucket. */
   ossMemberQuotaBytes: number;
+  /** The address members reach the service at (scheme, host, port); empty: taken from each request. */
+  publicOrigin: string;
+  /** Multiplies every per-address and per-member limit at once (load tests, busy events). */
+  rateLimitScale: number;
   secrets: Secrets;
 }
 
@@ -45,6 +49,26 @@ export interface Secrets {
 }
 
 type Env = Record<string, string | undefined>;
+
+/** An address's origin, or a stopped start when it is not one. */
+function originOf(name: string, value: string | undefined): string {
+  const text = (value ?? '').trim();
+  if (!text) return '';
+  try {
+    const url = new URL(text);
+    if (url.protocol === 'http:' || url.protocol === 'https:') return url.origin;
+  } catch {
+    // reported below
+  }
+  throw new Error(`${name} ${text} is not an http(s) address`);
+}
+
+function positive(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} ${value} must be a positive number`);
+  return n;
+}
 
 function int(value: string | undefined, fallback: number): number {
   const n = Number.parseInt(value ?? '', 10);
@@ -140,6 +164,8 @@ export function readSettings(env: Env = process.env): Settings {
     ossBucket: env.OSS_BUCKET || bucketOfHost(ossHost) || 'quenvia',
     ossMaxBytes: int(env.OSS_MAX_BYTES, 10 * 1024 * 1024),
     ossMemberQuotaBytes: int(env.OSS_MEMBER_QUOTA_BYTES, 200 * 1024 * 1024),
+    publicOrigin: originOf('PUBLIC_ORIGIN', env.PUBLIC_ORIGIN),
+    rateLimitScale: positive('RATE_LIMIT_SCALE', env.RATE_LIMIT_SCALE, 1),
     secrets: loadSecrets(dataDir, env),
   };
 }
