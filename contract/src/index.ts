@@ -1,4 +1,4 @@
-// Wire types and constants shared by app and service; request schemas are in ./schemas.
+// Wire types and constants shared by app and service; the request and answer schemas are in ./schemas.
 export * from './envelope';
 export * from './records';
 export * from './fields';

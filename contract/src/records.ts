@@ -1,94 +1,16 @@
-export type SignInStatus = 'loginok' | 'shouldbind';
+import type { Static } from '@sinclair/typebox';
+import type * as members from './schemas/members';
 
-export interface SignInResult {
-  status: SignInStatus;
-  token?: string;
-  userId?: number;
-  ip?: string;
-}
-
-export interface UserRecord {
-  userId: number;
-  nickName: string;
-  avatar: string;
-  loginDate?: string;
-}
-
-/** Coded fields hold dictionary keys as text; numbers are accepted on the way in. */
-export interface ProfileRecord {
-  id?: number;
-  userId?: number;
-  nickname?: string;
-  wxname?: string;
-  mobile?: string;
-  ethnicity?: string;
-  sex?: string;
-  birthday?: string;
-  height?: string;
-  weight?: string;
-  addrliveg?: string;
-  addrlivep?: string;
-  addrlivec?: string;
-  addrlived?: string;
-  soldiercheckState?: number;
-  edulevel?: string;
-  worktrade?: string;
-  workjob?: string;
-  income?: string;
-  house?: string;
-  car?: string;
-  marrystate?: string;
-  marrytime?: string;
-  childrenstate?: string;
-  childrenwill?: string;
-  smoking?: string;
-  drinking?: string;
-  hobbyfun?: string;
-  hobbysport?: string;
-  hobbyart?: string;
-  introduce?: string;
-  avatar?: string;
-  soldierCert?: string;
-  realcheckState?: number;
-  realName?: string;
-  idcard?: string;
-  createAt?: string;
-  /** Only on records of other members. */
-  avatarUrl?: string;
-  job?: string;
-  loginip?: string;
-}
-
-export interface DesiredRecord {
-  id?: number;
-  userId?: number;
-  sex?: string;
-  height?: number[];
-  age?: number[];
-  income?: number[];
-  edulevel?: number[];
-  liveat?: string[];
-  marrystate?: number[];
-  childrenstate?: number[];
-  childrenwill?: number[];
-  smoking?: number[];
-  drinking?: number[];
-  house?: number[];
-  car?: number[];
-  soldierfirst?: number;
-}
-
-export interface InitResult {
-  profile?: ProfileRecord;
-  desired?: DesiredRecord;
-  [extra: string]: unknown;
-}
-
-export interface LoginRecord {
-  id: number;
-  loginTime: string;
-  msg: string;
-  ipaddr: string;
-  loginLocation: string;
-  status: number;
-}
+export type SignInResult = Static<typeof members.SignInResult>;
+export type SignInStatus = SignInResult['status'];
+/** The signed-in member's own user record. */
+export type UserRecord = Static<typeof members.UserRecord>;
+/** Another member's user record. */
+export type PublicUserRecord = Static<typeof members.PublicUserRecord>;
+/** The own profile; coded fields hold dictionary keys as text, unset fields are null. */
+export type ProfileRecord = Static<typeof members.ProfileRecord>;
+/** Another member's profile: only the fields of `PUBLIC_PROFILE_FIELDS`, and what the viewer shows. */
+export type PublicProfileRecord = Static<typeof members.PublicProfileRecord>;
+export type DesiredRecord = Static<typeof members.DesiredRecord>;
+export type InitResult = Static<typeof members.InitResult>;
+export type LoginRecord = Static<typeof members.LoginRecord>;

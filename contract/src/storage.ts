@@ -1,19 +1,8 @@
+import type { Static } from '@sinclair/typebox';
+import type * as storage from './schemas/storage-records';
+
 /** A signed form-upload policy (the `data` of GET /aliyun/oss/policy). */
-export interface OssPolicy {
-  /** Where the form is posted. */
-  host: string;
-  /** The member's own key prefix, ending in "/". */
-  dir: string;
-  /** Base64 JSON policy document. */
-  policy: string;
-  accessKeyId: string;
-  /** Base64 HMAC-SHA1 of `policy`. */
-  signature: string;
-  /** End of validity, seconds since 1970. */
-  expire: number;
-  /** Extra headers to send with the upload. */
-  xvar?: Record<string, string>;
-}
+export type OssPolicy = Static<typeof storage.OssPolicy>;
 
 /** What a finished upload gives the caller; `key` is the file id records keep. */
 export interface UploadResult {
@@ -23,13 +12,4 @@ export interface UploadResult {
   url: string;
 }
 
-export interface AlbumRecord {
-  id: number;
-  /** Storage key, as sent when the item was added. */
-  pic: string;
-  /** A signed address of the picture, ready to show. */
-  picUrl: string;
-  profileId: number;
-  userId: number;
-  createAt: string;
-}
+export type AlbumRecord = Static<typeof storage.AlbumRecord>;
