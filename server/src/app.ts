@@ -79,10 +79,12 @@ export async function build(services: Services, opts: { logger?: boolean; logStr
     return reply.code(200).send(fail(BUSY_TEXT));
   });
 
-  // The API document is made from the route schemas as they register.
+  // The API document is made from the route schemas as they register; it describes the API alone,
+  // not the app's files, pages or the bucket. 3.1, because unset record fields are sent as null.
   await app.register(swagger, {
-    openapi: { info: { title: 'Quenvia', description: '同城约会相亲婚恋平台', version: '1.0.0' } },
+    openapi: { openapi: '3.1.0', info: { title: 'Quenvia', description: '同城约会相亲婚恋平台', version: '1.0.0' } },
     hideUntagged: false,
+    transform: ({ schema, url }) => ({ schema: url.startsWith('/api/') ? schema : { ...schema, hide: true }, url }),
   });
 
   // Sign-in is checked for API routes; the app's files and pages are public.

@@ -1,11 +1,11 @@
-import { schemas } from '@quenvia/contract/schemas';
+import { answerSchemas, schemas } from '@quenvia/contract/schemas';
 import { normalizeIp } from '../../domain/ipplace';
 import { sendCode } from '../../domain/sms';
 import { ok } from '../../http/envelope';
 import type { RoutePlugin } from '../../services';
 
 const dysmsRoutes: RoutePlugin = async (app, { db, settings, sms }) => {
-  app.post('/send', { config: { public: true }, schema: { body: schemas.SmsSendBody } }, async (request) => {
+  app.post('/send', { config: { public: true }, schema: { body: schemas.SmsSendBody, response: { 200: answerSchemas.Done } } }, async (request) => {
     await sendCode(
       db,
       sms,

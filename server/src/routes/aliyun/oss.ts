@@ -1,4 +1,5 @@
-import { storageSchemas } from '@quenvia/contract/schemas';
+import { answerSchemas, storageSchemas } from '@quenvia/contract/schemas';
+import { Type } from '@sinclair/typebox';
 import { AppError } from '../../domain/errors';
 import { ok } from '../../http/envelope';
 import type { RoutePlugin } from '../../services';
@@ -7,12 +8,12 @@ import { memberDir, policyFor, storageOf } from '../../storage/index';
 const ossRoutes: RoutePlugin = async (app, { db, settings }) => {
   const storage = storageOf(settings, db);
 
-  app.get('/policy', async (request) =>
+  app.get('/policy', { schema: { response: { 200: answerSchemas.Answer(answerSchemas.OssPolicy) } } }, async (request) =>
     ok(policyFor(settings, storage.host(request), await memberDir(db, request.memberId))),
   );
 
   // Pictures are shown across the app, so any signed-in member may get an address of any stored key.
-  app.get('/file', { schema: { querystring: storageSchemas.OssFileQuery } }, async (request) => {
+  app.get('/file', { schema: { querystring: storageSchemas.OssFileQuery, response: { 200: answerSchemas.Answer(Type.String({ description: 'a signed address of the file' })) } } }, async (request) => {
     const { fileId } = request.query;
     if (storage.local && !(await storage.contentTypeOf(fileId))) throw new AppError('文件不存在', 404);
     return ok(storage.address(request, fileId));

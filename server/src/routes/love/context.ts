@@ -1,30 +1,33 @@
-import { schemas, storageSchemas } from '@quenvia/contract/schemas';
+import { answerSchemas, schemas, storageSchemas } from '@quenvia/contract/schemas';
 import { setAvatar } from '../../domain/album';
 import { loadDesired, loadProfile, saveDesired, saveProfile } from '../../domain/matchmaking';
 import { ok } from '../../http/envelope';
 import type { RoutePlugin } from '../../services';
 import { storageOf } from '../../storage/index';
 
+const profileAnswer = answerSchemas.Answer(answerSchemas.ProfileRecord);
+const desiredAnswer = answerSchemas.Answer(answerSchemas.DesiredRecord);
+
 const contextRoutes: RoutePlugin = async (app, { db, settings }) => {
   const storage = storageOf(settings, db);
 
-  app.get('/init', async (request) => {
+  app.get('/init', { schema: { response: { 200: answerSchemas.Answer(answerSchemas.InitResult) } } }, async (request) => {
     const [profile, desired] = await Promise.all([loadProfile(db, request.memberId), loadDesired(db, request.memberId)]);
     return ok({ ...(profile ? { profile } : {}), ...(desired ? { desired } : {}) });
   });
 
-  app.get('/profile', async (request) => ok(await loadProfile(db, request.memberId)));
-  app.put('/profile', { schema: { body: schemas.ProfileUpdateBody } }, async (request) =>
+  app.get('/profile', { schema: { response: { 200: profileAnswer } } }, async (request) => ok(await loadProfile(db, request.memberId)));
+  app.put('/profile', { schema: { body: schemas.ProfileUpdateBody, response: { 200: profileAnswer } } }, async (request) =>
     ok(await saveProfile(db, request.memberId, request.body), '保存成功'),
   );
 
   // Only a picture the member uploaded under their own prefix becomes their avatar.
-  app.put('/avatar', { schema: { body: storageSchemas.AvatarUpdateBody } }, async (request) =>
+  app.put('/avatar', { schema: { body: storageSchemas.AvatarUpdateBody, response: { 200: profileAnswer } } }, async (request) =>
     ok(await setAvatar(db, storage, request.memberId, request.body), '头像更新成功'),
   );
 
-  app.get('/desired', async (request) => ok(await loadDesired(db, request.memberId)));
-  app.put('/desired', { schema: { body: schemas.DesiredUpdateBody } }, async (request) =>
+  app.get('/desired', { schema: { response: { 200: desiredAnswer } } }, async (request) => ok(await loadDesired(db, request.memberId)));
+  app.put('/desired', { schema: { body: schemas.DesiredUpdateBody, response: { 200: desiredAnswer } } }, async (request) =>
     ok(await saveDesired(db, request.memberId, request.body), '保存成功'),
   );
 };

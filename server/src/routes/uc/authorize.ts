@@ -1,4 +1,4 @@
-import { schemas } from '@quenvia/contract/schemas';
+import { answerSchemas, schemas } from '@quenvia/contract/schemas';
 import type { FastifyRequest } from 'fastify';
 import { failedPhoneSignIn, signInWithDevice, signInWithPhone, type SignInContext } from '../../domain/accounts';
 import { normalizeIp } from '../../domain/ipplace';
@@ -33,13 +33,15 @@ const contextOf = (services: Services, request: FastifyRequest, body: Record<str
   scene: sceneOf(body),
 });
 
+const signInAnswer = answerSchemas.Answer(answerSchemas.SignInResult);
+
 const authorizeRoutes: RoutePlugin = async (app, services) => {
-  app.post('/deviceinfo', { config: { public: true }, schema: { body: schemas.DeviceSignInBody } }, async (request) => {
+  app.post('/deviceinfo', { config: { public: true }, schema: { body: schemas.DeviceSignInBody, response: { 200: signInAnswer } } }, async (request) => {
     const result = await signInWithDevice(contextOf(services, request, request.body), request.body.deviceId);
     return ok(result, result.status === 'loginok' ? '登录成功' : '请绑定手机号');
   });
 
-  app.post('/smscode', { config: { public: true }, schema: { body: schemas.SmsSignInBody } }, async (request) => {
+  app.post('/smscode', { config: { public: true }, schema: { body: schemas.SmsSignInBody, response: { 200: signInAnswer } } }, async (request) => {
     const body = request.body;
     const ctx = contextOf(services, request, body);
     try {
