@@ -1,0 +1,259 @@
+import AjvCompiler from '@fastify/ajv-compiler';
+import { InteractType } from '@quenvia/contract';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { uploadAs } from './oss-upload';
+import { call, lastCode, signUp, startService, type TestService } from './helpers';
+
+// Walks every operation of the published API document with a real call and checks each answer
+// against the schema the document declares for it, and that nothing private of another member
+// reaches anyone else. A new route fails here until it has an example and a declared answer.
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+type Member = Awaited<ReturnType<typeof signUp>> & { profileId: number };
+
+/** The walking member `me`, the `other` member whose secrets must not leak, and helpers. */
+interface World {
+  me: Member;
+  other: Member;
+  /** Signed in only to sign in again by device. */
+  signer: Member;
+  /** Deletes its account. */
+  leaving: Member;
+  otherAlbumKey: string;
+  myAvatarKey: string;
+  mySpareKey: string;
+  myRemovableAlbumId: number;
+  myShareId: number;
+  freshPhone: () => string;
+}
+
+interface Example {
+  /** Who calls; `nobody` sends no token. */
+  as: 'me' | 'leaving' | 'nobody';
+  path?: Record<string, string | number>;
+  query?: Record<string, string | number>;
+  body?: Record<string, unknown>;
+  /** The answer is the caller's own record: it may carry the caller's contact and sign-in data. */
+  own?: boolean;
+}
+
+const PROFILE = {
+  nickname: '步行者',
+  sex: '0',
+  birthday: '1992-04-18',
+  height: '176',
+  weight: '68',
+  addrliveg: '中国',
+  addrlivep: '浙江省',
+  addrlivec: '杭州市',
+  addrlived: '西湖区',
+  edulevel: '3',
+  workjob: '工程师',
+  introduce: '喜欢爬山',
+};
+
+const EXAMPLES: Record<string, (w: World) => Example | Promise<Example>> = {
+  'POST /api/uc/authorize/deviceinfo': (w) => ({ as: 'nobody', body: { deviceId: w.signer.deviceId, platform: 'WEB' }, own: true }),
+  'POST /api/uc/authorize/smscode': async (w) => {
+    const phone = w.freshPhone();
+    await call(service, 'POST', '/api/aliyun/dysms/send', { phone });
+    return { as: 'nobody', body: { phone, code: lastCode(service, phone), deviceId: `walk-${phone}`, platform: 'WEB' }, own: true };
+  },
+  'GET /api/uc/user/mine': () => ({ as: 'me', own: true }),
+  'GET /api/uc/user/{id}': (w) => ({ as: 'me', path: { id: w.other.userId } }),
+  'DELETE /api/uc/user/': () => ({ as: 'leaving' }),
+  'GET /api/love/context/init': () => ({ as: 'me', own: true }),
+  'GET /api/love/context/profile': () => ({ as: 'me', own: true }),
+  'PUT /api/love/context/profile': () => ({ as: 'me', body: { introduce: '周末去西湖' }, own: true }),
+  'PUT /api/love/context/avatar': (w) => ({ as: 'me', body: { fileId: w.myAvatarKey, profileId: w.me.profileId }, own: true }),
+  'GET /api/love/context/desired': () => ({ as: 'me', own: true }),
+  'PUT /api/love/context/desired': () => ({ as: 'me', body: { age: [25, 35], liveat: ['杭州市'] }, own: true }),
+  'GET /api/love/album/list': (w) => ({ as: 'me', query: { profileId: w.other.profileId, pageNum: 1, pageSize: 10 } }),
+  'POST /api/love/album/': (w) => ({ as: 'me', body: { pic: w.mySpareKey, profileId: w.me.profileId } }),
+  'DELETE /api/love/album/{id}': (w) => ({ as: 'me', path: { id: w.myRemovableAlbumId } }),
+  'GET /api/aliyun/oss/policy': () => ({ as: 'me' }),
+  'GET /api/aliyun/oss/file': (w) => ({ as: 'me', query: { fileId: w.otherAlbumKey } }),
+  'POST /api/aliyun/dysms/send': (w) => ({ as: 'nobody', body: { phone: w.freshPhone() } }),
+  'GET /api/common/address/': () => ({ as: 'nobody', query: { ip: '10.1.2.3' } }),
+  'GET /api/system/dict/data/map': () => ({ as: 'nobody', query: { pageNum: 1, pageSize: 1024 } }),
+  'GET /api/system/area/children/{areaId}': () => ({ as: 'nobody', path: { areaId: 0 } }),
+  'POST /api/sns/interact/': (w) => ({ as: 'me', body: { bizcode: InteractType.Follow.code, subject: w.other.profileId, ownerId: w.other.userId } }),
+  'DELETE /api/sns/interact/': (w) => ({ as: 'me', body: { bizcode: InteractType.Collect.code, subject: w.other.profileId } }),
+  'DELETE /api/sns/interact/{id}': (w) => ({ as: 'me', path: { id: w.myShareId } }),
+  'GET /api/sns/interact/statusof/{subject}/{bizcode}': (w) => ({ as: 'me', path: { subject: w.other.profileId, bizcode: InteractType.Like.code } }),
+  'GET /api/sns/interact/worthofme': () => ({ as: 'me' }),
+  'GET /api/sns/interact/list': () => ({ as: 'me', query: { pageNum: 1, pageSize: 10, orderByColumn: 'id', isAsc: 'desc' } }),
+  'GET /api/sns/interact/icare': () => ({ as: 'me' }),
+  'GET /api/sns/interact/icare/{bizcode}': () => ({ as: 'me', path: { bizcode: InteractType.Like.code } }),
+  'GET /api/sns/interact/careme': () => ({ as: 'me' }),
+  'GET /api/sns/interact/careme/{bizcode}': () => ({ as: 'me', path: { bizcode: InteractType.Visit.code } }),
+  'GET /api/sns/interact/countofimake/{bizcode}': () => ({ as: 'me', path: { bizcode: InteractType.Like.code } }),
+  'GET /api/sns/interact/countofaboutme/{bizcode}': () => ({ as: 'me', path: { bizcode: InteractType.Visit.code } }),
+};
+
+/** Field names that only their owner's own records may carry, at any depth. */
+const PRIVATE_FIELDS = [
+  'mobile', 'wxname', 'idcard', 'realName', 'soldierCert', 'phone', 'deviceId', 'deviceHash', 'token', 'tokenHash',
+  'loginIp', 'ipaddr', 'scene',
+];
+
+const OTHER_SECRETS = {
+  mobile: '13712345678',
+  wxname: 'other_wechat_77',
+  realName: '隐藏真名',
+  idcard: '33010619900101123X',
+  soldierCert: 'certs/other-soldier.jpg',
+  loginDate: '2026-03-04T05:06:07.089Z',
+};
+
+let service: TestService;
+let appDir: string;
+let world: World;
+let doc: { openapi: string; paths: Record<string, Record<string, { responses?: Record<string, { content?: Record<string, { schema?: object }> }> }>> };
+
+async function member(profile: Record<string, unknown>): Promise<Member> {
+  const signed = await signUp(service);
+  const { body } = await call(service, 'PUT', '/api/love/context/profile', profile, signed.token);
+  if (body.code !== 200) throw new Error(`profile not saved: ${body.msg}`);
+  return { ...signed, profileId: body.data.id as number };
+}
+
+async function interact(from: Member, bizcode: number, to: Member): Promise<number> {
+  const { body } = await call(service, 'POST', '/api/sns/interact', { bizcode, subject: to.profileId, ownerId: to.userId }, from.token);
+  if (body.code !== 200) throw new Error(`interaction refused: ${body.msg}`);
+  return body.data.id as number;
+}
+
+async function addToAlbum(m: Member, key: string): Promise<number> {
+  const { body } = await call(service, 'POST', '/api/love/album', { pic: key, profileId: m.profileId }, m.token);
+  if (body.code !== 200) throw new Error(`album refused: ${body.msg}`);
+  return body.data.id as number;
+}
+
+beforeAll(async () => {
+  // A built app beside the API, so its pages and files are routes the document must leave out.
+  appDir = mkdtempSync(join(tmpdir(), 'quenvia-walk-app-'));
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Quenvia</title>');
+  writeFileSync(join(appDir, 'app.js'), '');
+  service = await startService({ APP_DIR: appDir, SMS_DAILY_CAP_IP: '1000' });
+
+  const me = await member({ ...PROFILE, mobile: '13600001111', wxname: 'me_wechat' });
+  const other = await member({ ...PROFILE, nickname: '对方', sex: '1', mobile: OTHER_SECRETS.mobile, wxname: OTHER_SECRETS.wxname });
+  const signer = await member({ nickname: '换设备' });
+  const leaving = await member({ nickname: '要走的' });
+  // Identity checks have no route yet; they land in the profile as the checks will write them.
+  await service.db
+    .updateTable('profiles')
+    .set({ realName: OTHER_SECRETS.realName, idcard: OTHER_SECRETS.idcard, soldierCert: OTHER_SECRETS.soldierCert, realcheckState: 2, soldiercheckState: 2 })
+    .where('userId', '=', other.userId)
+    .execute();
+  await service.db.updateTable('users').set({ loginDate: OTHER_SECRETS.loginDate }).where('id', '=', other.userId).execute();
+
+  const otherAlbumKey = await uploadAs(service, other.token);
+  await addToAlbum(other, otherAlbumKey);
+  const myRemovableAlbumId = await addToAlbum(me, await uploadAs(service, me.token));
+  for (const bizcode of [InteractType.Visit.code, InteractType.Like.code]) {
+    await interact(me, bizcode, other);
+    await interact(other, bizcode, me);
+  }
+  await interact(me, InteractType.Collect.code, other);
+  const myShareId = await interact(me, InteractType.Share.code, other);
+
+  let phones = 0;
+  world = {
+    me,
+    other,
+    signer,
+    leaving,
+    otherAlbumKey,
+    myAvatarKey: await uploadAs(service, me.token),
+    mySpareKey: await uploadAs(service, me.token),
+    myRemovableAlbumId,
+    myShareId,
+    freshPhone: () => `1580000${String(++phones).padStart(4, '0')}`,
+  };
+  doc = (await service.app.inject({ url: '/api/openapi.json' })).json();
+});
+
+afterAll(async () => {
+  await service.close();
+  rmSync(appDir, { recursive: true, force: true });
+});
+
+const compile = AjvCompiler()({}, { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, allErrors: true, strict: false } });
+
+function operations() {
+  return Object.entries(doc.paths).flatMap(([path, methods]) =>
+    Object.entries(methods).map(([method, operation]) => ({ key: `${method.toUpperCase()} ${path}`, method: method.toUpperCase() as Method, path, operation })),
+  );
+}
+
+function addressOf(path: string, example: Example): string {
+  const filled = path.replace(/\{(\w+)\}/g, (_, name: string) => {
+    if (example.path?.[name] === undefined) throw new Error(`no value for {${name}} in ${path}`);
+    return encodeURIComponent(String(example.path[name]));
+  });
+  const query = new URLSearchParams(Object.entries(example.query ?? {}).map(([k, v]) => [k, String(v)])).toString();
+  return query ? `${filled}?${query}` : filled;
+}
+
+function keysOf(value: unknown, into: Set<string> = new Set()): Set<string> {
+  if (Array.isArray(value)) for (const item of value) keysOf(item, into);
+  else if (value && typeof value === 'object') {
+    for (const [key, inner] of Object.entries(value)) {
+      into.add(key);
+      keysOf(inner, into);
+    }
+  }
+  return into;
+}
+
+describe('the API document', () => {
+  it('lists only API routes, each of them with an example here', () => {
+    const paths = Object.keys(doc.paths);
+    expect(paths.length).toBeGreaterThan(0);
+    expect(paths.filter((path) => !path.startsWith('/api/'))).toEqual([]);
+    expect(paths).not.toContain('/api/openapi.json');
+    const keys = operations().map((op) => op.key);
+    expect(keys.filter((key) => !(key in EXAMPLES)), 'operations without an example').toEqual([]);
+    expect(Object.keys(EXAMPLES).filter((key) => !keys.includes(key)), 'examples of operations the document lacks').toEqual([]);
+  });
+
+  it('answers every operation as its declared schema says, and nobody but its owner gets a member\'s private data', async () => {
+    const secrets = [world.other.phone, world.other.deviceId, world.other.token, ...Object.values(OTHER_SECRETS)];
+    const failures: string[] = [];
+    for (const { key, method, path, operation } of operations()) {
+      const schema = operation.responses?.['200']?.content?.['application/json']?.schema;
+      if (!schema) {
+        failures.push(`${key}: no declared answer`);
+        continue;
+      }
+      const example = await EXAMPLES[key](world);
+      const token = example.as === 'nobody' ? undefined : world[example.as].token;
+      const { status, body } = await call(service, method, addressOf(path, example), example.body, token);
+      const text = JSON.stringify(body);
+      if (status !== 200 || body.code !== 200) {
+        failures.push(`${key}: answered ${status} ${text}`);
+        continue;
+      }
+      const validate = compile({ schema });
+      if (!validate(body)) failures.push(`${key}: ${JSON.stringify(validate.errors)} in ${text}`);
+      for (const secret of secrets) if (text.includes(secret)) failures.push(`${key}: carries the other member's ${secret}`);
+      if (!example.own) {
+        const leaked = [...keysOf(body)].filter((name) => PRIVATE_FIELDS.includes(name));
+        if (leaked.length) failures.push(`${key}: carries ${leaked.join(', ')}`);
+      }
+    }
+    expect(failures).toEqual([]);
+  });
+
+  it("gives another member's last sign-in only to the hour", async () => {
+    const { body } = await call(service, 'GET', `/api/uc/user/${world.other.userId}`, undefined, world.me.token);
+    expect(body.data).toEqual({ userId: world.other.userId, nickName: '对方', avatar: '', loginDate: '2026-03-04T05:00:00.000Z' });
+    const own = await call(service, 'GET', '/api/uc/user/mine', undefined, world.other.token);
+    expect(own.body.data.loginDate).toBe(OTHER_SECRETS.loginDate);
+  });
+});
