@@ -30,6 +30,41 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
     },
   },
+  // The app's layers depend only downward: platform <- lib <- api <- store <- composables, components, pages <- shell, launch.
+  {
+    files: ['app/src/platform/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@/*', '!@/platform', '!@/platform/**', '../../*'], message: 'The platform layer stands on nothing of the app: hand it what it needs.' }] },
+      ],
+    },
+  },
+  {
+    files: ['app/src/lib/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/store', '@/store/*', '@/api/*', '@/composables/*', '@/components/*', '@/pages/*', '@/shell/*', '@/launch', '@/main', '@/platform/browser', '@/platform/browser/*', '../*'],
+              message: 'lib/ stands below the store and the API modules: move the code up (store/, composables/) or pass the dependency in.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/api/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@/store', '@/store/*', '@/composables/*', '@/components/*', '@/pages/*', '@/shell/*', '@/launch', '@/main'], message: 'API modules stand below the store.' }] },
+      ],
+    },
+  },
   {
     // Tests read answers of any shape.
     files: ['**/test/**/*.ts', 'e2e/**/*.ts'],

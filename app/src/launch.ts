@@ -1,6 +1,6 @@
 import config from '@/lib/config';
 import { $storage } from '@/lib';
-import { debug } from '@/lib/log';
+import { reportFailure } from '@/lib/failure';
 import type { Platform } from '@/platform';
 import { useContextStore, useDictStore, useInteractStore } from '@/store';
 
@@ -34,11 +34,11 @@ export function launch(platform: Platform): void {
 
   useDictStore()
     .init()
-    .catch((error: Error) => debug('dict.init', error.message));
+    .catch((error: unknown) => reportFailure('dict.init', error, { quiet: true }));
 
   // The member's own interactions and bean balance, whenever someone is signed in.
   const interact = useInteractStore();
-  const loadInteractions = () => interact.init().catch((error: Error) => debug('interact.init', error.message));
+  const loadInteractions = () => interact.init().catch((error: unknown) => reportFailure('interact.init', error, { quiet: true }));
   if (context.state.haslogin) void loadInteractions();
   platform.bus.on('login.ok', () => void loadInteractions());
 }

@@ -5,16 +5,20 @@ import { toolkit } from '@/lib';
 import { debug } from '@/lib/log';
 import { installPlatform, platform } from '@/platform';
 import { browserPlatform } from '@/platform/browser';
-import PageHost from '@/platform/browser/PageHost.vue';
+import { DEFAULT_TITLE, ENTRY_ROUTE, ROUTES, TABS } from '@/routes';
+import PageHost from '@/shell/PageHost.vue';
+import { $dictlabel } from '@/store/modules/dict';
 import { launch } from '@/launch';
 import './style.css';
 
-const browser = browserPlatform();
+const browser = browserPlatform({ entry: ENTRY_ROUTE, routes: ROUTES });
 installPlatform(browser.platform);
 debug('runhost=' + config.resthost);
 
-const app = createApp({ render: () => h(PageHost, { state: browser.navState }) });
+const app = createApp({
+  render: () => h(PageHost, { state: browser.navState, routes: ROUTES, tabs: TABS, defaultTitle: DEFAULT_TITLE }),
+});
 app.use(createPinia());
-Object.assign(app.config.globalProperties, toolkit);
+Object.assign(app.config.globalProperties, toolkit, { $dictlabel });
 launch(platform());
 app.mount('#app');

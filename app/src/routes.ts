@@ -71,7 +71,3 @@ export const TABS: TabItem[] = [
 ];
 
 export const ENTRY_ROUTE = ROUTES[0].route;
-
-export function routeOf(route: string): RouteOptions | undefined {
-  return ROUTES.find((r) => r.route === route);
-}

@@ -241,8 +241,8 @@ describe('app-album: adding', () => {
     await wrapper.find('button[aria-label="添加照片"]').trigger('click');
     await flushPromises();
     expect(wrapper.findAll('[data-testid="album-tile"]')).toHaveLength(1);
-    // The request layer's toast, then the same text again after the loading was hidden.
-    expect(fake().toasts).toEqual(['图片不存在', '图片不存在']);
+    // The request layer has said why; nothing repeats it once the loading is gone.
+    expect(fake().toasts).toEqual(['图片不存在']);
   });
 
   it('appends in the order the adds answer', async () => {

@@ -5,7 +5,7 @@ import AppDict from '@/components/app-dict/app-dict.vue';
 import AppDictLabel from '@/components/app-dict-label/app-dict-label.vue';
 import AppDictLabelList from '@/components/app-dict-label-list/app-dict-label-list.vue';
 import AppPickerDict from '@/components/app-picker-dict/app-picker-dict.vue';
-import { $dictlabel } from '@/lib';
+import { $dictlabel } from '@/store/modules/dict';
 import { dictentries } from '@/lib/dict-order';
 import { platform } from '@/platform';
 import { useDictStore } from '@/store';

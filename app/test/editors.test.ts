@@ -124,15 +124,19 @@ describe('comprofile: one field saved per confirmed dialog', () => {
     expect(editor.shown('联系电话')).toBe('未填写');
   });
 
-  it('a refused save keeps the old value and says why', async () => {
+  it.each([
+    ['a refused save', { statusCode: 200, data: { code: 500, msg: '昵称太长' } }, '昵称太长'],
+    ['a refusal without a reason', { statusCode: 200, data: { code: 500 } }, '服务器繁忙请稍后再试'],
+    ['a lost connection', { fail: '网络连接失败，请检查网络' }, '网络连接失败，请检查网络'],
+  ])('%s keeps the old value and says why, once', async (_name, answer, text) => {
     signIn({ id: 7, userId: 3, nickname: '小雨' });
-    fake().answer('put', '/love/context/profile', { code: 500, msg: '昵称太长' });
+    fake().answer('put', '/love/context/profile', () => answer);
     fake().inputAnswer = '很长很长的名字';
     const editor = mountEditor();
     await editor.tap('网络昵称');
     expect(editor.shown('网络昵称')).toBe('小雨');
     expect(useContextStore().state.profile.nickname).toBe('小雨');
-    expect(fake().toasts.at(-1)).toBe('昵称太长');
+    expect(fake().toasts).toEqual([text]);
   });
 
   it('hands the single-choice dictionary panel the row type and saves the chosen key', async () => {
@@ -266,7 +270,7 @@ describe('profile screen: picture change', () => {
     fail();
     await change(wrapper);
     expect(puts('/love/context/profile')).toEqual([]);
-    expect(fake().toasts.at(-1)).toBe(text);
+    expect(fake().toasts).toEqual([text]);
     expect(useContextStore().state.profile.avatar).toBe('u/abc/old.jpg');
   });
 
@@ -302,8 +306,8 @@ describe('requirements: working copy, save record and summaries', () => {
     ['a range never set', () => rangesummary([], 'cm'), ''],
     ['a height range', () => rangesummary([160, 180], 'cm'), '160-180cm'],
     ['an age range', () => rangesummary([25, 35]), '25-35'],
-    ['labels in the order chosen', () => labelsummary('love_edulevel', [4, 1]), '硕士/高中'],
-    ['a code without label keeps its separator', () => labelsummary('love_edulevel', [4, 9]), '硕士/'],
+    ['labels in the order chosen', () => labelsummary(useDictStore().state.dictdata, 'love_edulevel', [4, 1]), '硕士/高中'],
+    ['a code without label keeps its separator', () => labelsummary(useDictStore().state.dictdata, 'love_edulevel', [4, 9]), '硕士/'],
     ['cities', () => citysummary(['广州市', '深圳市']), '广州市/深圳市'],
   ])('summary of %s', (_name, summary, text) => {
     loadDicts();
@@ -369,7 +373,7 @@ describe('requirements screen', () => {
     await item('marrystate').findAll('button.app-tag').find((t) => t.text() === '离异')!.trigger('click');
     await wrapper.find('.desired-save').trigger('click');
     await flushPromises();
-    expect(fake().toasts.at(-1)).toBe('要求不合理');
+    expect(fake().toasts).toEqual(['要求不合理']);
     expect(useContextStore().state.desired.marrystate).toEqual([1]);
     expect(summary('marrystate')).toBe('未婚/离异');
   });

@@ -88,7 +88,7 @@ describe('descriptors', () => {
 describe('nextprofile', () => {
   const withProfile = (changes: Record<string, unknown>) => {
     useContextStore().UPDATEPROFILE({ ...full(), ...changes } as ProfileRecord);
-    return nextprofile();
+    return nextprofile(useContextStore().state.profile);
   };
 
   it.each([
@@ -104,8 +104,9 @@ describe('nextprofile', () => {
   });
 
   it('names 昵称 first for a new member, and is offered on the API record too', () => {
-    expect(nextprofile()).toEqual({ field: 'nickname', title: '昵称' });
-    expect(contextApi.nextprofile()).toEqual({ field: 'nickname', title: '昵称' });
+    const { profile } = useContextStore().state;
+    expect(nextprofile(profile)).toEqual({ field: 'nickname', title: '昵称' });
+    expect(contextApi.nextprofile(profile)).toEqual({ field: 'nickname', title: '昵称' });
   });
 });
 
@@ -118,7 +119,7 @@ describe('nextdesired', () => {
     ['fields outside the table do not matter', { ...FULL_DESIRED, house: [], car: [] }, { field: '', title: '' }],
   ])('%s', (_name, desired, next) => {
     useContextStore().UPDATEDESIRED(desired as DesiredRecord);
-    expect(nextdesired()).toEqual(next);
+    expect(nextdesired(useContextStore().state.desired)).toEqual(next);
   });
 });
 
@@ -147,7 +148,7 @@ describe('profilestate', () => {
     ['verification keys are left out', { nickname: 'a', realName: null, idcard: null, realcheckState: null, soldierCert: null, soldiercheckState: null, createAt: null, mobile: null }, 2, 0.5],
   ])('%s', (_name, profile, keys, percent) => {
     useContextStore().UPDATEPROFILE(profile as ProfileRecord);
-    const state = profilestate();
+    const state = profilestate(useContextStore().state.profile);
     expect([state.keys.length, state.percent]).toEqual([keys, percent]);
     expect(state.filled.every((key) => state.keys.includes(key))).toBe(true);
   });

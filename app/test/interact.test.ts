@@ -236,6 +236,21 @@ describe('app-interact', () => {
     expect(wrapper.emitted('cancel')).toHaveLength(1);
   });
 
+  it('a status check that fails says nothing; a tap that cannot reach the service says so once', async () => {
+    signIn();
+    fake()
+      .answer('get', /statusof/, () => ({ fail: '网络请求超时', timedOut: true }))
+      .answer('post', '/sns/interact', () => ({ fail: '网络连接失败，请检查网络' }));
+    const wrapper = mountButton();
+    await flushPromises();
+    expect(fake().toasts).toEqual([]);
+    await wrapper.find('button').trigger('click');
+    await flushPromises();
+    expect(iconOf(wrapper)).toBe('heart');
+    expect(fake().toasts).toEqual(['网络连接失败，请检查网络']);
+    expect(wrapper.emitted('confirm')).toBeUndefined();
+  });
+
   it('a failed record toasts the message and stays inactive; a failed cancel stays active', async () => {
     signIn();
     fake()
@@ -246,8 +261,8 @@ describe('app-interact', () => {
     await wrapper.find('button').trigger('click');
     await flushPromises();
     expect(iconOf(wrapper)).toBe('heart-filled');
-    // Once from the request layer, once from the button.
-    expect(fake().toasts).toEqual(['取消失败', '取消失败']);
+    // The request layer has said it; the button does not say it again.
+    expect(fake().toasts).toEqual(['取消失败']);
     expect(wrapper.emitted('cancel')).toBeUndefined();
 
     fake().toasts = [];
@@ -257,7 +272,7 @@ describe('app-interact', () => {
     await other.find('button').trigger('click');
     await flushPromises();
     expect(iconOf(other)).toBe('heart');
-    expect(fake().toasts).toEqual(['不能喜欢自己', '不能喜欢自己']);
+    expect(fake().toasts).toEqual(['不能喜欢自己']);
     expect(other.emitted('confirm')).toBeUndefined();
   });
 

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ossfile, pickImage, PolicyError, upload, UploadError, type OssPolicy, type PickImageOptions } from '@/lib/oss';
 import { platform, type ImagePickOptions, type PickedFile } from '@/platform';
-import { useContextStore } from '@/store/modules/context';
 import type { TestPlatform } from './platform';
 
 const fake = () => platform() as TestPlatform;
@@ -29,7 +28,7 @@ describe('upload policy cache', () => {
   ])('%s', async (_name, left, calls, host) => {
     fake().store.set('ossConfig', { ...policy({ host: 'https://cached.test', expire: now() + left }), owner: 0 });
     answerPolicy(policy({ host: 'https://fresh.test' }));
-    const result = await upload('/tmp/a.jpg');
+    const result = await upload('/tmp/a.jpg', 0);
     expect(policyCalls()).toBe(calls);
     expect(fake().uploads[0].url).toBe(host);
     expect(result.host).toBe(host);
@@ -38,17 +37,16 @@ describe('upload policy cache', () => {
   it('keeps a fetched policy under ossConfig for the next upload', async () => {
     const fresh = policy({ xvar: { 'x-oss-meta-a': '1' } });
     answerPolicy(fresh);
-    await upload('/tmp/a.jpg');
-    await upload('/tmp/b.jpg');
+    await upload('/tmp/a.jpg', 0);
+    await upload('/tmp/b.jpg', 0);
     expect(fake().store.get('ossConfig')).toEqual({ ...fresh, owner: 0 });
     expect(policyCalls()).toBe(1);
   });
 
   it('does not use a policy cached for another member, whose folder it names', async () => {
-    useContextStore().UPDATEUSERID(8);
     fake().store.set('ossConfig', { ...policy({ host: 'https://cached.test', dir: 'u/seven/' }), owner: 7 });
     answerPolicy(policy({ host: 'https://fresh.test', dir: 'u/eight/' }));
-    const result = await upload('/tmp/a.jpg');
+    const result = await upload('/tmp/a.jpg', 8);
     expect(policyCalls()).toBe(1);
     expect(result.key.startsWith('u/eight/')).toBe(true);
     expect(fake().store.get('ossConfig')).toMatchObject({ dir: 'u/eight/', owner: 8 });
@@ -56,7 +54,7 @@ describe('upload policy cache', () => {
 
   it('fails the upload with the envelope when the code is not exactly 200', async () => {
     fake().answer('get', '/aliyun/oss/policy', { code: 201, msg: '策略未就绪', data: policy() });
-    const failure = await upload('/tmp/a.jpg').catch((error: unknown) => error);
+    const failure = await upload('/tmp/a.jpg', 0).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(PolicyError);
     expect((failure as PolicyError).envelope).toMatchObject({ code: 201, msg: '策略未就绪' });
     expect((failure as PolicyError).message).toBe('策略未就绪');
@@ -66,7 +64,7 @@ describe('upload policy cache', () => {
 
   it('fails with the request error when the service refuses; the toast came from the request layer', async () => {
     fake().answer('get', '/aliyun/oss/policy', { code: 500, msg: '请先登录' });
-    await expect(upload('/tmp/a.jpg')).rejects.toThrow('请先登录');
+    await expect(upload('/tmp/a.jpg', 0)).rejects.toThrow('请先登录');
     expect(fake().toasts).toEqual(['请先登录']);
     expect(fake().uploads).toEqual([]);
   });
@@ -75,7 +73,7 @@ describe('upload policy cache', () => {
 describe('upload', () => {
   it('posts exactly the signed fields, in order, then the file, to the policy host', async () => {
     answerPolicy(policy({ xvar: { 'x-oss-forbid-overwrite': 'true' } }));
-    const result = await upload('/storage/DCIM/beach.jpeg');
+    const result = await upload('/storage/DCIM/beach.jpeg', 0);
     const sent = fake().uploads[0];
     const fileName = sent.formData.name;
     expect(fileName).toMatch(/^[0-9a-f]{32}\.jpeg$/);
@@ -95,8 +93,8 @@ describe('upload', () => {
 
   it('gives the same file a new key each time', async () => {
     answerPolicy();
-    const first = await upload('/tmp/same.jpeg');
-    const second = await upload('/tmp/same.jpeg');
+    const first = await upload('/tmp/same.jpeg', 0);
+    const second = await upload('/tmp/same.jpeg', 0);
     expect(first.key).not.toBe(second.key);
     for (const { key } of [first, second]) expect(key).toMatch(/^app\/2026\/[0-9a-f]{32}\.jpeg$/);
   });
@@ -109,7 +107,7 @@ describe('upload', () => {
     ['a name without a dot is its own extension', { path: 'x', size: 1, name: 'photo' }, 'photo', 'x'],
   ])('%s', async (_name, source, extension, file) => {
     answerPolicy();
-    await upload(source);
+    await upload(source, 0);
     const sent = fake().uploads[0];
     expect(sent.formData.name.split('.').slice(1).join('.')).toBe(extension);
     expect(sent.fileName).toBe(sent.formData.name);
@@ -126,7 +124,7 @@ describe('upload', () => {
       hiddenDuringUpload = fake().hideLoadingCalls;
       return { statusCode: 200, data: '' };
     };
-    await upload('/tmp/a.jpg');
+    await upload('/tmp/a.jpg', 0);
     expect(shownDuringUpload).toEqual(['上传中...']);
     expect(fake().hideLoadingCalls).toBe(hiddenDuringUpload + 1);
   });
@@ -140,7 +138,7 @@ describe('upload', () => {
   ])('fails when the bucket does not answer 200: %s', async (_name, answer, reason, message) => {
     answerPolicy();
     fake().uploadAnswer = answer;
-    const failure = await upload('/tmp/a.jpg').catch((error: unknown) => error);
+    const failure = await upload('/tmp/a.jpg', 0).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(UploadError);
     expect(failure).toMatchObject({ reason, message, statusCode: answer.statusCode });
     expect(fake().loading).toEqual(['上传中...']);
@@ -153,7 +151,7 @@ describe('upload', () => {
       hiddenDuringUpload = fake().hideLoadingCalls;
       return Promise.reject({ errMsg: '无法读取该文件，请重新选择' });
     };
-    await expect(upload('content://a.jpg')).rejects.toThrow('上传失败：无法读取该文件，请重新选择');
+    await expect(upload('content://a.jpg', 0)).rejects.toThrow('上传失败：无法读取该文件，请重新选择');
     expect(fake().loading).toEqual(['上传中...']);
     expect(fake().hideLoadingCalls).toBe(hiddenDuringUpload + 1);
   });

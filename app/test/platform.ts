@@ -16,7 +16,8 @@ import { createBus } from '@/platform/browser/bus';
 const isResponse = (value: unknown): value is HttpResponse =>
   typeof value === 'object' && value !== null && 'statusCode' in value;
 
-type Answer = HttpResponse | { fail: string };
+/** `fail`: nothing came back, with the platform's failure text. */
+type Answer = HttpResponse | { fail: string; timedOut?: boolean };
 type Responder = (request: HttpRequest) => Answer | Promise<Answer>;
 
 /**
@@ -71,7 +72,7 @@ export class TestPlatform implements Platform {
       const route = this.routes.find((candidate) => candidate.match(r));
       if (!route) throw { errMsg: `no answer for ${r.method} ${r.url}` };
       const answer = await route.respond(r);
-      if ('fail' in answer) throw { errMsg: answer.fail };
+      if ('fail' in answer) throw { errMsg: answer.fail, timedOut: answer.timedOut };
       return answer;
     },
     chunked: () => {

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import request from '@/lib/request';
+import { describe, expect, it, vi } from 'vitest';
+import { reportFailure } from '@/lib/failure';
+import { UploadError } from '@/lib/oss';
+import request, { RefusalError, TransportError, wasShown } from '@/lib/request';
 import config from '@/lib/config';
 import { platform } from '@/platform';
 import { envelope, type TestPlatform } from './platform';
@@ -61,5 +63,65 @@ describe('request: the answer', () => {
     fake().answer('post', /./, { code: 200 });
     await request({ url: '/x', header: { 'x-a': '1' }, timeout: 5 });
     expect(fake().lastRequest()).toMatchObject({ header: { 'x-a': '1' }, timeout: 5 });
+  });
+});
+
+describe('request: the kind of failure', () => {
+  const failureOf = (error: unknown) =>
+    error instanceof RefusalError
+      ? { refusal: error.envelope.code, shown: error.shown }
+      : error instanceof TransportError
+        ? { transport: error.kind, status: error.statusCode, shown: error.shown }
+        : { other: String(error) };
+
+  it.each([
+    ['a refusal with its reason was shown', envelope({ code: 500, msg: '昵称太长' }), { refusal: 500, shown: true }],
+    ['a refusal without a reason was not', envelope({ code: 500 }), { refusal: 500, shown: false }],
+    ['an envelope without code is a refusal', envelope({ msg: '出错了' }), { refusal: undefined, shown: true }],
+    ['an HTTP status other than 200', envelope({ code: 404, msg: '没有' }, 404), { transport: 'status', status: 404, shown: false }],
+    ['no connection', { fail: '网络连接失败，请检查网络' }, { transport: 'network', status: 0, shown: false }],
+    ['a time-out', { fail: '网络请求超时', timedOut: true }, { transport: 'timeout', status: 0, shown: false }],
+  ])('%s', async (_name, answer, kind) => {
+    fake().answer('post', /./, () => answer);
+    const error = await request({ url: '/x' }).catch((e: unknown) => e);
+    expect(failureOf(error)).toEqual(kind);
+    expect(wasShown(error)).toBe(kind.shown);
+  });
+});
+
+describe('reportFailure', () => {
+  /** The failure a call of each kind ends in, made by the request layer itself. */
+  const failing = async (answer: Parameters<TestPlatform['answer']>[2]) => {
+    fake().answer('post', /./, () => answer);
+    return request({ url: '/x' }).catch((e: unknown) => e);
+  };
+
+  it.each([
+    ['a refusal the request layer showed is not shown again', () => failing(envelope({ code: 500, msg: '昵称太长' })), {}, ['昵称太长']],
+    ['a refusal without a reason is shown once, with the busy text', () => failing(envelope({ code: 500 })), {}, ['服务器繁忙请稍后再试']],
+    ['a lost connection is shown once', () => failing({ fail: '网络连接失败，请检查网络' }), {}, ['网络连接失败，请检查网络']],
+    ['a time-out is shown once', () => failing({ fail: '网络请求超时', timedOut: true }), {}, ['网络请求超时']],
+    ['an HTTP status is shown once', () => failing(envelope('<html>bad gateway</html>', 502)), {}, ['服务器繁忙请稍后再试']],
+    ['a failure of the app itself is shown once', async () => new UploadError('Policy expired.'), {}, ['上传失败：Policy expired.']],
+    ['quiet: a background failure shows nothing', () => failing({ fail: '网络请求超时', timedOut: true }), { quiet: true }, []],
+    ['quiet: a refusal keeps only the request layer’s toast', () => failing(envelope({ code: 500, msg: '昵称太长' })), { quiet: true }, ['昵称太长']],
+  ])('%s', async (_name, make, options, toasts) => {
+    const error = await make();
+    reportFailure('save', error, options);
+    expect(fake().toasts).toEqual(toasts);
+  });
+
+  it('writes the debug line with the failure and the place of its caller', async () => {
+    const lines: unknown[][] = [];
+    const spy = vi.spyOn(console, 'debug').mockImplementation((...args: unknown[]) => void lines.push(args));
+    try {
+      reportFailure('updateprofile nickname', new Error('昵称太长'));
+    } finally {
+      spy.mockRestore();
+    }
+    expect(lines).toHaveLength(1);
+    const [where, message, place] = lines[0] as string[];
+    expect([where, message]).toEqual(['updateprofile nickname', '昵称太长']);
+    expect(place).toMatch(/test\/request\.test\.ts:\d+$/);
   });
 });

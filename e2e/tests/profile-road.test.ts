@@ -348,4 +348,34 @@ describe('own profile road', () => {
       await context.close();
     }
   }, 180_000);
+
+  it('a save the service refuses says why once and keeps the row as it was', async () => {
+    const { context, page } = await newPhone(env.browser);
+    try {
+      await signUpThroughLogin(page, env.service);
+      await openTab(page, '我的');
+      await page.getByText('个人档案', { exact: true }).click();
+      await page.getByText('照片上传', { exact: true }).waitFor();
+      await noToast(page);
+
+      await profileRow(page, '网络昵称').click();
+      const box = page.locator('.van-dialog').filter({ has: page.locator('.van-dialog__header', { hasText: '输入昵称' }) }).filter({ visible: true });
+      await box.locator('input.app-input-dialog').fill('长'.repeat(2001));
+      const saved = page.waitForResponse((r) => r.url().endsWith('/api/love/context/profile') && r.request().method() === 'PUT');
+      await box.getByRole('button', { name: '确认' }).click();
+      const answer = (await (await saved).json()) as { code: number; msg: string };
+      expect(answer.code).toBe(500);
+      expect(answer.msg).not.toBe('');
+
+      await toast(page, answer.msg);
+      // A second toast of the same refusal would follow within a moment.
+      await page.waitForTimeout(400);
+      const shown = await page.locator('.van-toast').filter({ visible: true }).allTextContents();
+      expect(shown.map((text) => text.trim())).toEqual([answer.msg]);
+      await snap(page, 'profile-refused-save');
+      expect(await rowValue(page, '网络昵称')).toBe('未填写');
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -1,4 +1,4 @@
-import type { InteractRecord } from '@/api/sns/interact';
+import type { InteractRecord } from '@quenvia/contract';
 
 type Worthy = Pick<InteractRecord, 'worth'>;
 

@@ -1,5 +1,5 @@
 import type { DesiredRecord } from '@quenvia/contract';
-import { $dictlabel } from './index';
+import { dictlabel } from './dict-order';
 
 type CodeList = 'edulevel' | 'marrystate' | 'childrenstate' | 'childrenwill' | 'smoking' | 'drinking' | 'house' | 'car';
 export type RangeField = 'height' | 'age' | 'income';
@@ -69,7 +69,8 @@ export function rangesummary(range: readonly number[] | undefined, unit = ''): s
   return range && range.length >= 2 ? `${range[0]}-${range[1]}${unit}` : '';
 }
 
-export const labelsummary = (dicttype: string, codes: readonly number[] | undefined) => $dictlabel(dicttype, codes, '/');
+export const labelsummary = (dictdata: Parameters<typeof dictlabel>[0], dicttype: string, codes: readonly number[] | undefined) =>
+  dictlabel(dictdata, dicttype, codes, '/');
 export const citysummary = (cities: readonly string[] | undefined) => (cities ?? []).join('/');
 
 /** Where the handles stand: on the range, or at the two ends while it is empty. */

@@ -1,5 +1,4 @@
-import { computed, ref, watch, type ComputedRef } from 'vue';
-import { useDictStore } from '@/store/modules/dict';
+import { ref, watch } from 'vue';
 
 export type DictCode = string | number;
 
@@ -22,22 +21,16 @@ export function dictentries(labels: Readonly<Record<string, string>> | undefined
   return [...numeric, ...others].map((code) => ({ code, label: labels[code] }));
 }
 
-/** The ordered entries of a dictionary type of the store; empty while it is not loaded. */
-export function useDictEntries(type: () => string | undefined): ComputedRef<DictEntry[]> {
-  const dict = useDictStore();
-  return computed(() => {
-    const name = type();
-    return name && Object.hasOwn(dict.state.dictdata, name) ? dictentries(dict.state.dictdata[name]) : [];
-  });
-}
-
-/** Display name of a dictionary type, for panel titles. */
-export function useDictTitle(type: () => string | undefined): ComputedRef<string> {
-  const dict = useDictStore();
-  return computed(() => {
-    const name = type();
-    return (name && Object.hasOwn(dict.state.dicttype, name) ? dict.state.dicttype[name] : '') ?? '';
-  });
+/** The labels of some codes of one dictionary, joined; a code without a label leaves its place empty. */
+export function dictlabel(
+  dictdata: Readonly<Record<string, Readonly<Record<string, string>>>>,
+  type: string,
+  values: readonly DictCode[] | undefined | null,
+  separator = '-',
+): string {
+  const labels = Object.hasOwn(dictdata, type) ? dictdata[type] : {};
+  // Own keys only: a code such as "constructor" must not find a built-in.
+  return (values ?? []).map((code) => (Object.hasOwn(labels, String(code)) ? labels[String(code)] : '')).join(separator);
 }
 
 /** A chosen code leaves the list; any other joins it at the end. */

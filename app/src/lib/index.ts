@@ -1,6 +1,5 @@
 import type { ResponseEnvelope } from '@quenvia/contract';
 import { platform } from '@/platform';
-import { useDictStore } from '@/store/modules/dict';
 import { TABS } from '@/routes';
 import config from './config';
 import { debug } from './log';
@@ -80,19 +79,12 @@ export async function $useCache<A>(operation: CachedOperation<A>, arg: A): Promi
   return answer;
 }
 
-export function $dictlabel(type: string, values: readonly (string | number)[] | undefined | null, separator = '-'): string {
-  const { dictdata } = useDictStore().state;
-  const labels = Object.hasOwn(dictdata, type) ? dictdata[type] : {};
-  // Own keys only: a code such as "constructor" must not find a built-in.
-  return (values ?? []).map((code) => (Object.hasOwn(labels, String(code)) ? labels[String(code)] : '')).join(separator);
-}
-
 export function uuid(): string {
   const b = crypto.getRandomValues(new Uint8Array(16));
   return [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
 }
 
-/** Installed on every screen and component under these names. */
+/** Installed on every screen and component under these names, beside `$dictlabel` of the dict module. */
 export const toolkit = {
   $navigate,
   $openUrl,
@@ -107,7 +99,6 @@ export const toolkit = {
   $dateformat,
   $storage,
   $useCache,
-  $dictlabel,
   timeago,
 };
 

@@ -3,8 +3,8 @@ import { ref, watch, type Ref } from 'vue';
 import { platform, type ImagePickOptions, type PickedFile, type UploadResponse } from '@/platform';
 import { $storage, uuid } from './index';
 import { debug } from './log';
+import { reportFailure } from './failure';
 import request from './request';
-import { useContextStore } from '@/store/modules/context';
 
 export type { OssPolicy, UploadResult };
 
@@ -37,6 +37,12 @@ export class UploadError extends Error {
   }
 }
 
+/** The words a screen shows for a picture that did not make it; other failures keep their own. */
+export function pictureFailure(error: unknown): unknown {
+  if (!(error instanceof UploadError)) return error;
+  return new Error(error.reason ? `图片上传失败：${error.reason}` : '图片上传失败，请重试');
+}
+
 /** A policy refusal keeps the service's answer beside its message. */
 export class PolicyError extends Error {
   constructor(readonly envelope: ResponseEnvelope) {
@@ -56,17 +62,10 @@ export function extensionOf(name: string): string {
 /** A policy names one member's folder; the cache remembers whose it is. */
 type CachedPolicy = OssPolicy & { owner?: number };
 
-async function getPolicy(): Promise<OssPolicy> {
-  const owner = useContextStore().state.userId;
+async function getPolicy(owner: number): Promise<OssPolicy> {
   const cached = $storage<CachedPolicy>(POLICY_KEY);
   if (cached && cached.owner === owner && cached.expire - POLICY_MARGIN > Date.now() / 1000) return cached;
-  let answer: ResponseEnvelope<OssPolicy>;
-  try {
-    answer = await ossApi.policy();
-  } catch (error) {
-    debug('oss.policy', (error as Error).message);
-    throw error;
-  }
+  const answer = await ossApi.policy();
   if (answer.code !== 200 || !answer.data) throw new PolicyError(answer);
   $storage<CachedPolicy>(POLICY_KEY, { ...answer.data, owner });
   return answer.data;
@@ -90,12 +89,15 @@ function reasonOf(done: UploadResponse): string {
   return '';
 }
 
-/** Posts one file straight to the bucket under a signed policy; records keep the key. */
-export async function upload(source: UploadSource): Promise<UploadResult> {
+/**
+ * Posts one file straight to the bucket under a signed policy; records keep the key.
+ * `owner` is the signed-in member's id: a cached policy names one member's folder.
+ */
+export async function upload(source: UploadSource, owner: number): Promise<UploadResult> {
   const { http, ui } = platform();
   const picked = typeof source === 'string' ? undefined : source;
   const fileName = `${uuid()}.${extensionOf(picked ? picked.name || picked.path : (source as string))}`;
-  const policy = await getPolicy();
+  const policy = await getPolicy(owner);
   const key = policy.dir + fileName;
   // The bucket checks the signature over exactly these fields, in this order, before the file.
   const formData = {
@@ -122,7 +124,6 @@ export async function upload(source: UploadSource): Promise<UploadResult> {
       timeout: UPLOAD_TIMEOUT,
     });
   } catch (failure) {
-    debug('oss.upload', failure);
     throw new UploadError((failure as { errMsg?: string })?.errMsg ?? '');
   } finally {
     ui.hideLoading();
@@ -187,10 +188,10 @@ export function useFileAddress(fileId: () => string | undefined | null, onAddres
           url.value = address;
           onAddress?.(address);
         },
-        (error: Error) => {
+        (error: unknown) => {
           if (mine !== asked) return;
           failed.value = true;
-          debug('ossfile', id, error.message);
+          reportFailure(`ossfile ${id}`, error, { quiet: true });
         },
       );
     },

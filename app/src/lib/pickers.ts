@@ -1,7 +1,5 @@
-import { computed, ref, type ComputedRef } from 'vue';
-import area, { type AreaRecord } from '@/api/system/area';
+import type { AreaRecord } from '@quenvia/contract';
 import type { FieldOption } from './fields';
-import { debug } from './log';
 
 /** A wheel row as the wheel control takes it. */
 export interface WheelOption {
@@ -11,73 +9,6 @@ export interface WheelOption {
 
 /** A column left on its blank row gives an empty record. */
 export type AreaPick = AreaRecord | Record<string, never>;
-
-/**
- * The walk down the area tree behind the place pickers: one column per level,
- * each opening on a blank row (position 0); choosing an area loads its children
- * into the next column.
- */
-export function useAreaWalk(levels: number) {
-  const lists = ref<AreaRecord[][]>(Array.from({ length: levels }, () => []));
-  const positions = ref<number[]>(Array<number>(levels).fill(0));
-  // Only the latest load of a column may fill it: a quick turn must not be overtaken by a slow answer.
-  const tickets = Array<number>(levels).fill(0);
-
-  const setList = (level: number, list: AreaRecord[]) => {
-    lists.value = lists.value.map((old, index) => (index === level ? list : old));
-  };
-
-  // A column whose new list is on its way still shows the old one: its rows belong to the previous
-  // choice above, so a turn there goes back to the blank row and loads nothing.
-  const loading = Array<boolean>(levels).fill(false);
-
-  async function fill(level: number, parentId: number) {
-    const ticket = ++tickets[level];
-    loading[level] = true;
-    try {
-      const list = await area.childrenof(parentId);
-      if (ticket === tickets[level]) setList(level, list);
-    } catch (error) {
-      // The request layer has shown the reason; the column keeps what it had.
-      debug('area.children', parentId, (error as Error).message);
-    } finally {
-      if (ticket === tickets[level]) loading[level] = false;
-    }
-  }
-
-  /** A wheel stopped at a row. Back on the blank row nothing below changes. */
-  function turn(level: number, position: number) {
-    if (loading[level]) position = 0;
-    positions.value = positions.value.map((old, index) => (index === level ? position : old));
-    const record = lists.value[level][position - 1];
-    if (position < 1 || !record || level + 1 >= levels) return;
-    // What stands below belonged to the previous choice: those columns start over.
-    positions.value = positions.value.map((old, index) => (index > level ? 0 : old));
-    for (let below = level + 2; below < levels; below++) {
-      tickets[below]++;
-      setList(below, []);
-    }
-    void fill(level + 1, record.areaId);
-  }
-
-  function chosen(level: number): AreaPick {
-    const position = positions.value[level];
-    const list = lists.value[level];
-    return position >= 1 && position <= list.length ? list[position - 1] : {};
-  }
-
-  /** Wheel columns, each headed by its blank row. */
-  const columns = (blanks: readonly string[]): ComputedRef<WheelOption[][]> =>
-    computed(() =>
-      lists.value.map((list, level) => [
-        { text: blanks[level] ?? '', value: 0 },
-        ...list.map((record, index) => ({ text: record.name, value: index + 1 })),
-      ]),
-    );
-
-  void fill(0, 0);
-  return { lists, positions, turn, chosen, columns };
-}
 
 export interface PickerChange {
   columnIndex: number;

@@ -13,6 +13,37 @@ export interface RequestOptions {
   [extra: string]: unknown;
 }
 
+/**
+ * The service answered and refused. Its reason, when it gave one, has been
+ * shown as a toast here already; a refusal without a reason carries the busy text.
+ */
+export class RefusalError extends Error {
+  readonly shown: boolean;
+  constructor(readonly envelope: ResponseEnvelope) {
+    super(envelope.msg || BUSY_TEXT);
+    this.name = 'RefusalError';
+    this.shown = Boolean(envelope.msg);
+  }
+}
+
+export type TransportFailure = 'network' | 'timeout' | 'status';
+
+/** No envelope to act on: no connection, a time-out, or an HTTP status other than the delivered one. Nothing has been shown. */
+export class TransportError extends Error {
+  readonly shown = false;
+  constructor(
+    message: string,
+    readonly kind: TransportFailure,
+    readonly statusCode = 0,
+  ) {
+    super(message || BUSY_TEXT);
+    this.name = 'TransportError';
+  }
+}
+
+/** Whether the member has seen this failure's text already. */
+export const wasShown = (error: unknown): boolean => error instanceof RefusalError && error.shown;
+
 const NETWORK_TIMEOUT = 60_000;
 
 function queryOf(params: Record<string, unknown>): string {
@@ -41,14 +72,14 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Res
       .request({ timeout: NETWORK_TIMEOUT, ...passed, url: address, method: options.method, data: body })
       .catch((failure: HttpFailure) => {
         debug('url.fail', address, failure);
-        throw new Error(failure?.errMsg || BUSY_TEXT);
+        throw new TransportError(failure?.errMsg, failure?.timedOut ? 'timeout' : 'network');
       });
     const envelope = (response.data && typeof response.data === 'object' ? response.data : {}) as ResponseEnvelope<T>;
-    if (response.statusCode !== config.okcode) throw new Error(envelope.msg || BUSY_TEXT);
+    if (response.statusCode !== config.okcode) throw new TransportError(envelope.msg ?? '', 'status', response.statusCode);
     const { code, msg } = envelope;
     if (!code || code >= 300) {
       if (msg) ui.toast(msg);
-      throw new Error(msg || BUSY_TEXT);
+      throw new RefusalError(envelope);
     }
     return envelope;
   } finally {

@@ -19,6 +19,8 @@ export interface HttpResponse {
 
 export interface HttpFailure {
   errMsg: string;
+  /** The time-out ran out before an answer came. */
+  timedOut?: boolean;
 }
 
 export interface UploadRequest {

@@ -1,6 +1,6 @@
 import type { DesiredRecord, InitResult, ProfileRecord } from '@quenvia/contract';
 import request from '@/lib/request';
-import { checkprofile, nextdesired, nextprofile, profilestate } from './completeness';
+import { checkprofile, nextdesired, nextprofile, profilestate } from '@/lib/completeness';
 
 // Local completeness checks, offered beside the calls.
 export { checkprofile, nextdesired, nextprofile, profilestate };

@@ -19,20 +19,16 @@ function safeAreaTop(): number {
   return height;
 }
 
-/** RFC 4122 version 4; getRandomValues works on plain-http addresses too, unlike randomUUID. */
-function randomUuid(): string {
-  const b = crypto.getRandomValues(new Uint8Array(16));
-  b[6] = (b[6] & 0x0f) | 0x40;
-  b[8] = (b[8] & 0x3f) | 0x80;
-  const hex = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+/** 256 random bits in hex; getRandomValues works on plain-http addresses too, unlike randomUUID. */
+function randomDeviceId(): string {
+  return [...crypto.getRandomValues(new Uint8Array(32))].map((x) => x.toString(16).padStart(2, '0')).join('');
 }
 
-/** The device id is the credential of silent sign-in: random, made once, kept. */
+/** The device id is the credential of silent sign-in: random, made once, kept (an id made earlier still signs in). */
 export function browserDevice(storage: KeyValueStorage): Device {
   let deviceId = storage.get<string>(DEVICE_KEY);
-  if (!deviceId) {
-    deviceId = randomUuid();
+  if (typeof deviceId !== 'string' || !deviceId) {
+    deviceId = randomDeviceId();
     storage.set(DEVICE_KEY, deviceId);
   }
   const id = deviceId;

@@ -1,4 +1,4 @@
-import type { ChunkedRequest, Http, HttpRequest, HttpResponse, RequestHook, UploadRequest, UploadResponse } from '../types';
+import type { ChunkedRequest, Http, HttpFailure, HttpRequest, HttpResponse, RequestHook, UploadRequest, UploadResponse } from '../types';
 
 const DEFAULT_TIMEOUT = 60_000;
 
@@ -18,8 +18,8 @@ function parseBody(text: string): unknown {
 }
 
 /** The failure a member sees when nothing came back. */
-function failureOf(error: unknown, timedOut: boolean): { errMsg: string } {
-  if (timedOut) return { errMsg: '网络请求超时' };
+function failureOf(error: unknown, timedOut: boolean): HttpFailure {
+  if (timedOut) return { errMsg: '网络请求超时', timedOut };
   if (error instanceof DOMException && error.name === 'AbortError') return { errMsg: '请求已取消' };
   return { errMsg: '网络连接失败，请检查网络' };
 }

@@ -3,13 +3,13 @@ import { createBus } from './bus';
 import { browserDevice } from './device';
 import { browserHttp } from './http';
 import { browserMedia } from './media';
-import { browserNav, type NavState } from './nav';
+import { browserNav, type NavRoutes, type NavState } from './nav';
 import { browserStorage } from './storage';
 import { browserUi } from './ui';
 
-export function browserPlatform(): { platform: Platform; navState: NavState } {
+export function browserPlatform(routes: NavRoutes): { platform: Platform; navState: NavState } {
   const storage = browserStorage();
-  const { nav, state } = browserNav();
+  const { nav, state } = browserNav(routes);
   return {
     platform: {
       http: browserHttp(),

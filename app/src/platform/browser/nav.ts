@@ -1,6 +1,12 @@
 import { reactive } from 'vue';
-import { ENTRY_ROUTE, routeOf } from '@/routes';
 import type { Nav } from '../types';
+
+/** What the navigation needs of the app's route table, handed in at start. */
+export interface NavRoutes {
+  /** The entry page, a tab root. */
+  entry: string;
+  routes: readonly { route: string; tab?: boolean }[];
+}
 
 export interface PageEntry {
   key: number;
@@ -41,10 +47,12 @@ interface HistoryMark {
  * A navigation stack over tab roots, mirrored in the browser history so the
  * phone's back gesture pops screens and a reload lands on the same screen.
  */
-export function browserNav(): { nav: Nav; state: NavState } {
+export function browserNav(table: NavRoutes): { nav: Nav; state: NavState } {
+  const entryRoute = table.entry;
+  const routeOf = (route: string) => table.routes.find((r) => r.route === route);
   let nextKey = 1;
   let pendingTab: string | undefined;
-  const state = reactive<NavState>({ tab: ENTRY_ROUTE, tabs: [ENTRY_ROUTE], stack: [] });
+  const state = reactive<NavState>({ tab: entryRoute, tabs: [entryRoute], stack: [] });
 
   const entryOf = (address: string): PageEntry => ({ key: nextKey++, ...parseAddress(address) });
   const mark = (depth: number): HistoryMark => ({ depth });
@@ -63,11 +71,11 @@ export function browserNav(): { nav: Nav; state: NavState } {
   if (known?.tab) {
     showTab(known.route);
   } else if (known) {
-    history.replaceState(mark(0), '', `/${ENTRY_ROUTE}`);
+    history.replaceState(mark(0), '', `/${entryRoute}`);
     state.stack.push(initial);
     history.pushState(mark(1), '', opened);
   } else {
-    history.replaceState(mark(0), '', location.pathname === '/' ? '/' : `/${ENTRY_ROUTE}`);
+    history.replaceState(mark(0), '', location.pathname === '/' ? '/' : `/${entryRoute}`);
   }
 
   window.addEventListener('popstate', (event) => {

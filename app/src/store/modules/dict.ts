@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia';
 import { reactive, readonly } from 'vue';
 import dictApi, { type DictData, type DictType } from '@/api/system/dict';
+import { dictlabel, type DictCode } from '@/lib/dict-order';
 
 export interface DictState {
   dictdata: DictData;
@@ -26,3 +27,14 @@ export const useDictStore = defineStore('dict', () => {
 
   return { state: readonly(state), UPDATEDATA, UPDATETYPE, init };
 });
+
+/** Labels of codes of a loaded dictionary, joined by the separator. */
+export function $dictlabel(type: string, values: readonly DictCode[] | undefined | null, separator = '-'): string {
+  return dictlabel(useDictStore().state.dictdata, type, values, separator);
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $dictlabel: typeof $dictlabel;
+  }
+}

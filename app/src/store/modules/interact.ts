@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia';
 import { reactive, readonly } from 'vue';
 import interactApi, { type InteractRecord } from '@/api/sns/interact';
-import { debug } from '@/lib/log';
+import { reportFailure } from '@/lib/failure';
 
 export interface InteractState {
   mine: InteractRecord[];
@@ -26,7 +26,7 @@ export const useInteractStore = defineStore('interact', () => {
         const worth = Number(data);
         if (data !== null && data !== undefined && Number.isFinite(worth)) UPDATEWORTH(worth);
       })
-      .catch((error: Error) => debug('worthofme', error.message));
+      .catch((error: unknown) => reportFailure('worthofme', error, { quiet: true }));
     const { data } = await interactApi.alloficare();
     const mine = Array.isArray(data) ? data : [];
     UPDATEMINE(mine);

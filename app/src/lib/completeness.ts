@@ -1,5 +1,4 @@
-import catalogue from '@/lib/fields';
-import { useContextStore } from '@/store/modules/context';
+import catalogue from './fields';
 
 export interface NextField {
   field: string;
@@ -25,14 +24,16 @@ function firstGap(table: Readonly<Record<string, string>>, record: AnyRecord, em
   return { field: '', title: '' };
 }
 
+// The own records are handed in (the context store's `profile` and `desired`), so these stay below the store.
+
 /** The first empty field of the own profile, in catalogue order. */
-export function nextprofile(): NextField {
-  return firstGap(catalogue.fields.profile, useContextStore().state.profile as AnyRecord, blank);
+export function nextprofile(profile: AnyRecord): NextField {
+  return firstGap(catalogue.fields.profile, profile, blank);
 }
 
 /** The first empty partner requirement; an empty list is empty. */
-export function nextdesired(): NextField {
-  return firstGap(catalogue.fields.desired, useContextStore().state.desired as AnyRecord, blankOrEmpty);
+export function nextdesired(desired: AnyRecord): NextField {
+  return firstGap(catalogue.fields.desired, desired, blankOrEmpty);
 }
 
 /** The last catalogue field that the record lacks as a key; a key with an empty value counts as there. */
@@ -45,8 +46,7 @@ export function checkprofile(record: AnyRecord | null | undefined): string {
 const NOT_COUNTED = new Set(['realName', 'idcard', 'realcheckState', 'soldierCert', 'soldiercheckState', 'createAt']);
 
 /** How much of the own profile holds a value, over the keys the record has. */
-export function profilestate(): ProfileState {
-  const profile = useContextStore().state.profile as AnyRecord;
+export function profilestate(profile: AnyRecord): ProfileState {
   const keys = Object.keys(profile).filter((key) => !NOT_COUNTED.has(key));
   const filled = keys.filter((key) => profile[key] !== null && profile[key] !== undefined);
   return { keys, filled, percent: filled.length / (keys.length || 1) };
