@@ -1,10 +1,11 @@
 import type { OssPolicy } from '@quenvia/contract';
 import { createHmac } from 'node:crypto';
 import { call, type TestService } from './helpers';
+import { jpeg, png } from './pictures';
 
-/** First bytes of real files; enough for the bucket's sniffing. */
-export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0picture')]);
-export const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('\0\0\0\rIHDR')]);
+/** Whole small pictures, as the bucket decodes them; a recording is judged by its first bytes. */
+export const JPEG = jpeg();
+export const PNG = png();
 export const MP3 = Buffer.concat([Buffer.from('ID3'), Buffer.from([3, 0, 0, 0, 0, 0, 0])]);
 
 export async function policyOf(service: TestService, token: string): Promise<OssPolicy> {

@@ -4,6 +4,7 @@ import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, signUp, startService, type TestService } from './helpers';
 import { craftPolicy, JPEG, localPath, MP3, ossForm, PNG, policyOf, postForm, uploadAs, type FormInput } from './oss-upload';
+import { jpegOfSize } from './pictures';
 import { sniffContentType } from '../src/storage/sniff';
 
 const CAP = 64 * 1024;
@@ -132,6 +133,9 @@ describe('stored files', () => {
     const again = await postForm(service, ossForm({ key: pngKey, ...(await policyOf(service, me.token)), file: { bytes: PNG, name: 'x.html', type: 'text/html' } }));
     expect(again.status).toBe(200);
     expect(again.body).toBe('');
+    // Shown in the album, so every member may have its address.
+    const { body: profile } = await call(service, 'PUT', '/api/love/context/profile', { nickname: '相册' }, me.token);
+    expect((await call(service, 'POST', '/api/love/album', { pic: pngKey, profileId: profile.data.id }, me.token)).body.code).toBe(200);
     const { body } = await call(service, 'GET', `/api/aliyun/oss/file?fileId=${encodeURIComponent(pngKey)}`, undefined, other.token);
     expect(body.code).toBe(200);
     pngAddress = body.data;
@@ -203,10 +207,9 @@ describe('the member quota of the built-in bucket', () => {
   });
   afterAll(async () => held.close());
 
-  const picture = (bytes: number) => Buffer.concat([JPEG, Buffer.alloc(bytes - JPEG.length)]);
   async function put(token: string, name: string, bytes: number) {
     const policy = await policyOf(held, token);
-    return postForm(held, ossForm({ key: policy.dir + name, ...policy, file: { bytes: picture(bytes), name } }));
+    return postForm(held, ossForm({ key: policy.dir + name, ...policy, file: { bytes: jpegOfSize(bytes), name } }));
   }
   const heldFiles = () => readdirSync(join(held.settings.dataDir, 'oss'));
 
@@ -273,8 +276,7 @@ describe('keys never become paths', () => {
     for (const key of keys) {
       const result = await postForm(service, ossForm({ key, ...anyKey(), file: { bytes: JPEG } }));
       expect(result.status).toBe(200);
-      const { body } = await call(service, 'GET', `/api/aliyun/oss/file?fileId=${encodeURIComponent(key)}`, undefined, me.token);
-      const served = await service.app.inject({ method: 'GET', url: localPath(body.data) });
+      const served = await service.app.inject({ method: 'GET', url: address(key, inAnHour()) });
       expect(served.statusCode).toBe(200);
       expect(served.rawPayload.equals(JPEG)).toBe(true);
     }
@@ -357,6 +359,19 @@ describe('over real connections, with a real bucket elsewhere', () => {
     expect((await fetch(file.data)).status).toBe(200);
 
     expect((await call(signer, 'DELETE', `/api/love/album/${added.data.id}`, undefined, member.token)).body.code).toBe(200);
+    expect((await fetch(file.data)).status).toBe(404);
+  });
+
+  it('deletes a replaced avatar in the real bucket', async () => {
+    const member = await signUp(signer);
+    const policy = await policyOf(signer, member.token);
+    for (const name of ['old.jpg', 'new.jpg']) expect((await postTo(policy, name, JPEG)).status).toBe(200);
+    const [old, next] = [`${policy.dir}old.jpg`, `${policy.dir}new.jpg`];
+    await call(signer, 'PUT', '/api/love/context/avatar', { fileId: old }, member.token);
+    const { body: file } = await call(signer, 'GET', `/api/aliyun/oss/file?fileId=${encodeURIComponent(old)}`, undefined, (await signUp(signer)).token);
+    expect((await fetch(file.data)).status).toBe(200);
+
+    expect((await call(signer, 'PUT', '/api/love/context/avatar', { fileId: next }, member.token)).body.code).toBe(200);
     expect((await fetch(file.data)).status).toBe(404);
   });
 

@@ -173,6 +173,8 @@ export interface OssObjectsTable {
   contentType: string;
   size: number;
   createdAt: string;
+  /** Last upload, or last time a record took it into use; an object no record holds goes a day later. */
+  usedAt: string;
 }
 
 export interface AlbumTable {

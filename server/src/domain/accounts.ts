@@ -2,6 +2,7 @@ import type { SignInResult } from '@quenvia/contract';
 import type { Db } from '../db/connect';
 import type { Settings } from '../settings';
 import { ownDir, storageOf } from '../storage/index';
+import { keysOwnedBy } from '../storage/key-users';
 import { issueToken } from './tokens';
 import { keyedHash } from './hash';
 import { refundRecordsAbout } from './interact';
@@ -98,19 +99,11 @@ export async function failedPhoneSignIn(ctx: SignInContext, phone: string, msg: 
  */
 export async function deleteAccount(db: Db, userId: number, settings: Settings) {
   const dir = await ownDir(db, userId);
-  const keys = dir ? await knownKeysOf(db, userId) : [];
+  // A real bucket cannot be listed: it is asked to delete the keys the member's records hold.
+  const keys = dir ? await keysOwnedBy(db, userId) : [];
   await db.transaction().execute(async (tx) => {
     await refundRecordsAbout(tx, userId);
     await tx.deleteFrom('users').where('id', '=', userId).execute();
   });
   if (dir) await storageOf(settings, db).removeMemberObjects(dir, keys);
-}
-
-/** Keys the service itself refers to; a real bucket is asked to delete these. */
-async function knownKeysOf(db: Db, userId: number): Promise<string[]> {
-  const [album, profile] = await Promise.all([
-    db.selectFrom('album').select('pic').where('userId', '=', userId).execute(),
-    db.selectFrom('profiles').select('avatar').where('userId', '=', userId).executeTakeFirst(),
-  ]);
-  return [...album.map((row) => row.pic), ...(profile?.avatar ? [profile.avatar] : [])];
 }

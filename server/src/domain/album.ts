@@ -4,6 +4,7 @@ import type { Db } from '../db/connect';
 import type { AlbumTable } from '../db/schema';
 import { AppError } from './errors';
 import { ownPicture, type Storage } from '../storage/index';
+import { usesOf } from '../storage/key-users';
 import { loadProfile, saveProfile } from './matchmaking';
 
 /** Turns a stored key into what the app shows; the key itself stays in `pic`. */
@@ -59,16 +60,6 @@ export async function addToAlbum(
   return albumRecord(row, addressOf);
 }
 
-/** True when another album item or a profile or user picture still shows the stored key. */
-async function keyStillShown(db: Db, key: string, exceptAlbumId: number): Promise<boolean> {
-  const [album, profile, user] = await Promise.all([
-    db.selectFrom('album').select('id').where('pic', '=', key).where('id', '!=', exceptAlbumId).executeTakeFirst(),
-    db.selectFrom('profiles').select('id').where('avatar', '=', key).executeTakeFirst(),
-    db.selectFrom('users').select('id').where('avatar', '=', key).executeTakeFirst(),
-  ]);
-  return Boolean(album ?? profile ?? user);
-}
-
 /**
  * Removes an album item and, unless something else still shows it, its stored file: a deleted
  * picture must not stay reachable. The file goes first, so a failure leaves the item to retry.
@@ -77,7 +68,8 @@ export async function removeFromAlbum(db: Db, storage: Storage, userId: number, 
   const row = await db.selectFrom('album').select(['userId', 'pic']).where('id', '=', id).executeTakeFirst();
   if (!row) throw new AppError('相册图片不存在', 404);
   if (row.userId !== userId) throw new AppError('只能删除自己相册中的图片', 403);
-  if (!(await keyStillShown(db, row.pic, id))) await storage.remove(row.pic);
+  // The item itself is one of the uses.
+  if ((await usesOf(db, row.pic)) <= 1) await storage.remove(row.pic);
   await db.deleteFrom('album').where('id', '=', id).where('userId', '=', userId).execute();
 }
 
@@ -90,8 +82,15 @@ export async function setAvatar(
 ): Promise<ProfileRecord> {
   const profile = await ownProfile(db, userId, input.profileId, '只能修改自己的头像');
   await ownPicture(db, storage, userId, input.fileId);
+  const user = await db.selectFrom('users').select('avatar').where('id', '=', userId).executeTakeFirst();
+  const replaced = new Set([profile.avatar, user?.avatar].filter((key): key is string => Boolean(key) && key !== input.fileId));
   await db.updateTable('profiles').set({ avatar: input.fileId }).where('id', '=', profile.id!).execute();
   // The user record shows the same picture.
   await db.updateTable('users').set({ avatar: input.fileId }).where('id', '=', userId).execute();
+  // A replaced picture must not stay reachable unless an album item still shows it. The new one
+  // is set already, so a bucket that fails here leaves only a file behind, not a broken avatar.
+  for (const key of replaced) {
+    if ((await usesOf(db, key)) === 0) await storage.remove(key).catch(() => undefined);
+  }
   return (await loadProfile(db, userId))!;
 }

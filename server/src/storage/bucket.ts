@@ -1,17 +1,17 @@
 import fastifyMultipart, { type MultipartFile, type MultipartValue } from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { open, stat, unlink } from 'node:fs/promises';
+import { open, readFile, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Db } from '../db/connect';
 import type { Settings } from '../settings';
-import { nowSeconds } from './index';
-import { bytesUnder, findObject, keyProblem, objectsDir, putObject, removeObject } from './objects';
+import { memberDirOf, nowSeconds } from './index';
+import { bytesUnder, findObject, INCOMING_PREFIX, INCOMING_IDLE_MS, keyProblem, objectsDir, putObject, removeObject, removeStaleIncoming } from './objects';
+import { readPicture } from './picture';
 import { decodePolicy, hmacSha1, queryStringToSign, sameSignature, type PolicyCondition } from './signing';
-import { isServedType, sniffContentType, SNIFF_BYTES } from './sniff';
+import { isPicture, isServedType, sniffContentType, SNIFF_BYTES } from './sniff';
 
 /**
  * The built-in bucket: takes OSS form uploads under policies the service signed and serves files
@@ -115,11 +115,8 @@ function checkConditions(conditions: PolicyCondition[], form: Record<string, str
  * difference. Keys under no member's prefix come only from policies the service never gives out.
  */
 async function checkQuota(db: Db, key: string, size: number, quota: number) {
-  const member = await db
-    .selectFrom('oss_members')
-    .select('dir')
-    .where(sql<boolean>`substr(${key}, 1, length(${sql.ref('dir')})) = ${sql.ref('dir')}`)
-    .executeTakeFirst();
+  const dir = memberDirOf(key);
+  const member = dir && (await db.selectFrom('oss_members').select('dir').where('dir', '=', dir).executeTakeFirst());
   if (!member) return;
   const [used, replaced] = await Promise.all([bytesUnder(db, member.dir), findObject(db, key)]);
   if (used - (replaced?.size ?? 0) + size > quota) throw new BucketError(403, 'QuotaExceeded', '存储空间已满，请删除部分照片后再试');
@@ -158,6 +155,8 @@ export const bucketPlugin: FastifyPluginAsync<BucketOptions> = async (app, { db,
   const folder = objectsDir(settings.dataDir);
   const secret = settings.secrets.ossAccessKeySecret;
   const cap = settings.ossMaxBytes;
+  // Uploads cut off by a crash left their received files; one still being written elsewhere stays.
+  await removeStaleIncoming(folder, new Date(Date.now() - INCOMING_IDLE_MS));
 
   // Multipart only here, with the size cap on the file: an oversize file is cut off while it streams.
   await app.register(fastifyMultipart, {
@@ -227,7 +226,7 @@ export const bucketPlugin: FastifyPluginAsync<BucketOptions> = async (app, { db,
       throw error;
     }
 
-    const received = join(folder, `.incoming-${randomBytes(12).toString('hex')}`);
+    const received = join(folder, `${INCOMING_PREFIX}${randomBytes(12).toString('hex')}`);
     try {
       try {
         await pipeline(file.file, createWriteStream(received, { flags: 'wx', mode: 0o600 }));
@@ -241,6 +240,9 @@ export const bucketPlugin: FastifyPluginAsync<BucketOptions> = async (app, { db,
       if (size < Math.max(range[0], 1)) throw new BucketError(400, 'EntityTooSmall', '文件为空或过小');
       const contentType = sniffContentType(await readHead(received));
       if (!contentType) throw new BucketError(415, 'InvalidFileType', '只能上传图片(JPEG、PNG、WebP、GIF、HEIC)或录音');
+      if (isPicture(contentType) && !readPicture(contentType, await readFile(received))) {
+        throw new BucketError(415, 'InvalidFileType', '图片已损坏或含有图片以外的内容');
+      }
       // Check and store in one transaction, so uploads at once cannot both take the last room.
       await db.transaction().execute(async (tx) => {
         await checkQuota(tx, form.key!, size, settings.ossMemberQuotaBytes);

@@ -4,7 +4,8 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/connect';
 import { AppError } from '../domain/errors';
 import type { Settings } from '../settings';
-import { findObject, objectsDir, removeObject, removeObjectsUnder } from './objects';
+import { claimObject, findObject, objectsDir, removeObject, removeObjectsUnder } from './objects';
+import { shownTo } from './key-users';
 import { isPicture } from './sniff';
 import { encodePolicy, hmacSha1, signedAddress, type QuerySigner } from './signing';
 
@@ -27,6 +28,8 @@ export interface Storage {
   host(request: FastifyRequest): string;
   /** Content type of the object under `key`, undefined when there is none. */
   contentTypeOf(key: string): Promise<string | undefined>;
+  /** Like `contentTypeOf`, for a key a record is about to hold: the built-in bucket keeps it from the sweep of unused files. */
+  claim(key: string): Promise<string | undefined>;
   /** A signed, expiring address of `key`. */
   address(request: FastifyRequest, key: string): string;
   /** Removes the object under `key`; a key already gone is no error. */
@@ -42,7 +45,9 @@ export function storageOf(settings: Settings, db: Db): Storage {
     bucket: settings.ossBucket,
   };
   const local = !settings.ossHost;
-  const host = (request: FastifyRequest) => (local ? `${request.protocol}://${request.host}${BUCKET_PATH}` : settings.ossHost);
+  // Behind a proxy the request's Host may be anything; the configured origin is what members reach.
+  const origin = (request: FastifyRequest) => settings.publicOrigin || `${request.protocol}://${request.host}`;
+  const host = (request: FastifyRequest) => (local ? `${origin(request)}${BUCKET_PATH}` : settings.ossHost);
   const expiresFrom = (now: number) => Math.ceil((now + ADDRESS_TTL_SECONDS) / ADDRESS_STEP_SECONDS) * ADDRESS_STEP_SECONDS;
 
   /** Asks the real bucket with a short-lived signed request. */
@@ -55,16 +60,22 @@ export function storageOf(settings: Settings, db: Db): Storage {
     }
   }
 
+  async function remoteContentType(key: string) {
+    const answer = await remote('HEAD', key);
+    if (answer.status === 404) return undefined;
+    if (!answer.ok) throw new AppError('存储服务暂时不可用，请稍后再试');
+    return (answer.headers.get('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
+  }
+
   return {
     local,
     signer,
     host,
     async contentTypeOf(key) {
-      if (local) return (await findObject(db, key))?.contentType;
-      const answer = await remote('HEAD', key);
-      if (answer.status === 404) return undefined;
-      if (!answer.ok) throw new AppError('存储服务暂时不可用，请稍后再试');
-      return (answer.headers.get('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
+      return local ? (await findObject(db, key))?.contentType : remoteContentType(key);
+    },
+    async claim(key) {
+      return local ? (await claimObject(db, key))?.contentType : remoteContentType(key);
     },
     address: (request, key) => signedAddress(signer, host(request), key, expiresFrom(nowSeconds())),
     async remove(key) {
@@ -90,6 +101,11 @@ export function storageOf(settings: Settings, db: Db): Storage {
 export async function ownDir(db: Db, userId: number): Promise<string | undefined> {
   const row = await db.selectFrom('oss_members').select('dir').where('userId', '=', userId).executeTakeFirst();
   return row?.dir;
+}
+
+/** The member prefix a key lies under, if it has the form of one: `u/<random>/`. */
+export function memberDirOf(key: string): string | undefined {
+  return /^u\/[0-9a-f]{24}\/./.exec(key)?.[0].slice(0, -1);
 }
 
 /** The member's own random prefix, made on first use; it tells nothing about the member. */
@@ -129,8 +145,22 @@ export function policyFor(settings: Settings, host: string, dir: string, now = n
  * members and never-uploaded keys are refused alike; so is a recording or any other kind.
  */
 export async function ownPicture(db: Db, storage: Storage, userId: number, key: string): Promise<void> {
-  const dir = await ownDir(db, userId);
-  const contentType = dir && key.startsWith(dir) && key.length > dir.length ? await storage.contentTypeOf(key) : undefined;
+  const contentType = (await isOwnKey(db, userId, key)) ? await storage.claim(key) : undefined;
   if (!contentType) throw new AppError('图片不存在');
   if (!isPicture(contentType)) throw new AppError('只能使用图片文件');
+}
+
+/** True when `key` lies under the member's own upload prefix. */
+async function isOwnKey(db: Db, userId: number, key: string): Promise<boolean> {
+  const dir = await ownDir(db, userId);
+  return Boolean(dir && key.startsWith(dir) && key.length > dir.length);
+}
+
+/**
+ * True when the member may have an address of `key`: a record shows it to them, or it is their
+ * own upload, which the app may show before it saves it. Every other key is unknown to them.
+ */
+export async function mayRead(db: Db, userId: number, key: string): Promise<boolean> {
+  const [own, shown] = await Promise.all([isOwnKey(db, userId, key), shownTo(db, userId, key)]);
+  return own || shown;
 }

@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { rename, unlink } from 'node:fs/promises';
+import { readdir, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { sql, type Selectable } from 'kysely';
 import type { Db } from '../db/connect';
 import type { OssObjectsTable } from '../db/schema';
+import { heldByNone } from './key-users';
 
 export type StoredObject = Selectable<OssObjectsTable>;
 
@@ -42,12 +43,21 @@ export async function findObject(db: Db, key: string): Promise<StoredObject | un
 export async function putObject(db: Db, dir: string, key: string, receivedFile: string, contentType: string, size: number) {
   const name = storedNameOf(key);
   await rename(receivedFile, join(dir, name));
-  const values = { name, contentType, size, createdAt: new Date().toISOString() };
+  const now = new Date().toISOString();
+  const values = { name, contentType, size, createdAt: now, usedAt: now };
   await db
     .insertInto('oss_objects')
     .values({ key, ...values })
     .onConflict((oc) => oc.column('key').doUpdateSet(values))
     .execute();
+}
+
+/**
+ * Marks the object as taken into use and gives it, or undefined when there is none. One statement,
+ * so the sweep of unused objects, which asks the same row, cannot take it while a record is saved.
+ */
+export async function claimObject(db: Db, key: string, now = new Date()): Promise<StoredObject | undefined> {
+  return db.updateTable('oss_objects').set({ usedAt: now.toISOString() }).where('key', '=', key).returningAll().executeTakeFirst();
 }
 
 async function unlinkQuietly(path: string) {
@@ -66,24 +76,81 @@ export async function removeObject(db: Db, dir: string, key: string): Promise<bo
   return true;
 }
 
-const keyUnder = (prefix: string) => sql<boolean>`substr(${sql.ref('key')}, 1, ${prefix.length}) = ${prefix}`;
+/** LIKE's own characters in a prefix, escaped with a backslash. */
+const likePrefix = (prefix: string) => `${prefix.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/**
+ * Objects whose key starts with `prefix`. LIKE narrows the rows on both databases; SQLite's LIKE
+ * ignores the case of letters, so the exact prefix is checked here.
+ */
+async function objectsUnder(db: Db, prefix: string) {
+  const rows = await db
+    .selectFrom('oss_objects')
+    .select(['key', 'name', 'size'])
+    .where(sql<boolean>`${sql.ref('key')} like ${likePrefix(prefix)} escape ${'\\'}`)
+    .execute();
+  return rows.filter((row) => row.key.startsWith(prefix));
+}
 
 /** Bytes of all objects whose key starts with `prefix`. */
 export async function bytesUnder(db: Db, prefix: string): Promise<number> {
-  const row = await db
-    .selectFrom('oss_objects')
-    .select((eb) => eb.fn.sum<number | null>('size').as('bytes'))
-    .where(keyUnder(prefix))
-    .executeTakeFirstOrThrow();
-  return Number(row.bytes ?? 0);
+  return (await objectsUnder(db, prefix)).reduce((sum, row) => sum + Number(row.size), 0);
 }
 
 /** Removes every object whose key starts with `prefix`; gives how many went. */
 export async function removeObjectsUnder(db: Db, dir: string, prefix: string): Promise<number> {
   if (!prefix) throw new Error('refusing to remove the whole bucket');
-  const under = keyUnder(prefix);
-  const rows = await db.selectFrom('oss_objects').select(['key', 'name']).where(under).execute();
-  await db.deleteFrom('oss_objects').where(under).execute();
-  for (const row of rows) await unlinkQuietly(join(dir, row.name));
+  const rows = await objectsUnder(db, prefix);
+  for (const row of rows) {
+    await db.deleteFrom('oss_objects').where('key', '=', row.key).execute();
+    await unlinkQuietly(join(dir, row.name));
+  }
   return rows.length;
+}
+
+/**
+ * Removes objects that no record holds and that nobody uploaded or took into use since `before`.
+ * Each delete repeats the condition, so a record saved meanwhile, or another process sweeping
+ * too, keeps the file; gives how many went.
+ */
+export async function removeUnusedObjects(db: Db, dir: string, before: Date, batch = 500): Promise<number> {
+  const cutoff = before.toISOString();
+  const unused = () =>
+    db.selectFrom('oss_objects').where('usedAt', '<=', cutoff).where(heldByNone(sql.ref('oss_objects.key')));
+  let removed = 0;
+  for (;;) {
+    const rows = await unused().select(['key']).limit(batch).execute();
+    for (const { key } of rows) {
+      const gone = await db
+        .deleteFrom('oss_objects')
+        .where('key', '=', key)
+        .where('usedAt', '<=', cutoff)
+        .where(heldByNone(sql.ref('oss_objects.key')))
+        .returning('name')
+        .executeTakeFirst();
+      if (!gone) continue;
+      await unlinkQuietly(join(dir, gone.name));
+      removed++;
+    }
+    if (rows.length < batch) return removed;
+  }
+}
+
+/** Files a bucket was still receiving; a finished or refused upload removes its own. */
+export const INCOMING_PREFIX = '.incoming-';
+/** Longer than any request may last, so a received file left this long has no upload behind it. */
+export const INCOMING_IDLE_MS = 10 * 60_000;
+
+/** Removes received files nobody has written to since `before`: left by a crash mid-upload. */
+export async function removeStaleIncoming(dir: string, before: Date): Promise<number> {
+  let removed = 0;
+  for (const name of await readdir(dir)) {
+    if (!name.startsWith(INCOMING_PREFIX)) continue;
+    const path = join(dir, name);
+    const written = await stat(path).then((s) => s.mtimeMs, () => undefined);
+    if (written === undefined || written > before.getTime()) continue;
+    await unlinkQuietly(path);
+    removed++;
+  }
+  return removed;
 }
