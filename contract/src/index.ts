@@ -2,6 +2,7 @@
 export * from './envelope';
 export * from './records';
 export * from './fields';
+export * from './nations';
 export { InteractType, INTERACT_CODES, type InteractCode, type InteractRecord } from './interact';
 export type { AreaRecord, DictData, DictTypes, DictMapEnvelope } from './area';
 export type { AlbumRecord, OssPolicy, UploadResult } from './storage';

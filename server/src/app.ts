@@ -10,6 +10,7 @@ import { authPlugin } from './http/auth';
 import { AppError } from './domain/errors';
 import { fail } from './http/envelope';
 import { describeValidation } from './http/validation';
+import { validatorCompiler } from './http/validator';
 import { clientConfig } from './client-config';
 import { JOBS, startJobs, type JobRunner } from './jobs/index';
 import { registerApi } from './routes/index';
@@ -64,9 +65,8 @@ export async function build(services: Services, opts: { logger?: boolean; logStr
       : false,
     trustProxy: trustOf(settings.trustProxy),
     bodyLimit: 1_048_576,
-    // Unknown fields are refused with a message, not silently dropped.
-    ajv: { customOptions: { removeAdditional: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  app.setValidatorCompiler(validatorCompiler);
 
   // Failures the app should show are HTTP 200 with the reason in the envelope.
   app.setErrorHandler((error: Error & { validation?: unknown; statusCode?: number }, request, reply) => {

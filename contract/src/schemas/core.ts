@@ -1,5 +1,5 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
-import { DESIRED_NUMBER_LISTS, PROFILE_TEXT_FIELDS } from '../fields';
+import type { DesiredNumberList, ProfileTextField } from '../fields';
 
 /** Launch scene keys travel beside a sign-in call's own fields; the service trims an oversized scene. */
 const withScene = <T extends Record<string, TSchema>>(props: T) => Type.Object(props, { additionalProperties: Type.String() });
@@ -24,10 +24,55 @@ export const SmsSignInBody = withScene({
 });
 export type SmsSignInBody = Static<typeof SmsSignInBody>;
 
-const profileValue = Type.Union([Type.String({ maxLength: 2000 }), Type.Number()]);
+/** Longest text a member may keep in each free-text field, in characters after trimming. */
+export const TEXT_CAPS = { nickname: 20, wxname: 32, mobile: 20, workjob: 30, introduce: 2000 } as const;
+
+// Exact types only, and caps that only bound the body: the service reads the meaning of each value (ranges, dictionary codes,
+// area names, dates) and refuses what does not fit; bodies are never coerced.
+const text = (cap: number) => Type.String({ maxLength: cap });
+/** A number typed into a text dialog travels as its text. */
+const typedNumber = Type.Union([Type.String({ maxLength: 16 }), Type.Number()]);
+/** A dictionary key, sent as text; a number names the same key. */
+const code = Type.Union([Type.String({ maxLength: 64 }), Type.Integer()]);
+/** Several keys of one dictionary joined by ",". */
+const codes = Type.Union([Type.String({ maxLength: 128 }), Type.Integer()]);
+/** An area of the tree, by name or by id. */
+const area = Type.Union([Type.String({ maxLength: 64 }), Type.Integer()]);
+
+const profileFields = {
+  nickname: text(TEXT_CAPS.nickname),
+  wxname: text(TEXT_CAPS.wxname),
+  mobile: text(TEXT_CAPS.mobile),
+  ethnicity: Type.String({ maxLength: 64 }),
+  sex: code,
+  birthday: Type.String({ maxLength: 64 }),
+  height: typedNumber,
+  weight: typedNumber,
+  addrliveg: area,
+  addrlivep: area,
+  addrlivec: area,
+  addrlived: area,
+  edulevel: code,
+  worktrade: code,
+  workjob: text(TEXT_CAPS.workjob),
+  income: code,
+  house: code,
+  car: code,
+  marrystate: code,
+  marrytime: code,
+  childrenstate: code,
+  childrenwill: code,
+  smoking: code,
+  drinking: code,
+  hobbyfun: codes,
+  hobbysport: codes,
+  hobbyart: codes,
+  introduce: text(TEXT_CAPS.introduce),
+} satisfies Record<ProfileTextField, TSchema>;
+
 export const ProfileUpdateBody = Type.Object(
   {
-    ...Object.fromEntries(PROFILE_TEXT_FIELDS.map((f) => [f, Type.Optional(profileValue)])),
+    ...Type.Partial(Type.Object(profileFields)).properties,
     // Echoed back by the app after a save; the service ignores them. The picture is set only
     // through the avatar call, which checks that the file is the member's own.
     id: Type.Optional(Type.Number()),
@@ -38,15 +83,33 @@ export const ProfileUpdateBody = Type.Object(
 );
 export type ProfileUpdateBody = Static<typeof ProfileUpdateBody>;
 
-const numberList = Type.Array(Type.Number(), { maxItems: 64 });
+/** A range is empty or its two bounds, lower first. */
+const range = Type.Array(Type.Number(), { maxItems: 2 });
+const codeList = Type.Array(Type.Integer(), { maxItems: 32 });
+
+const desiredLists = {
+  height: range,
+  age: range,
+  income: range,
+  edulevel: codeList,
+  marrystate: codeList,
+  childrenstate: codeList,
+  childrenwill: codeList,
+  smoking: codeList,
+  drinking: codeList,
+  house: codeList,
+  car: codeList,
+} satisfies Record<DesiredNumberList, TSchema>;
+
 export const DesiredUpdateBody = Type.Object(
   {
-    ...Object.fromEntries(DESIRED_NUMBER_LISTS.map((f) => [f, Type.Optional(numberList)])),
-    liveat: Type.Optional(Type.Array(Type.String({ maxLength: 64 }), { maxItems: 64 })),
+    ...Type.Partial(Type.Object(desiredLists)).properties,
+    /** Cities by name (or area id); a city may stand twice, as the editor lets it. */
+    liveat: Type.Optional(Type.Array(area, { maxItems: 30 })),
     soldierfirst: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
     id: Type.Optional(Type.Number()),
     userId: Type.Optional(Type.Number()),
-    sex: Type.Optional(Type.Union([Type.String({ maxLength: 8 }), Type.Number()])),
+    sex: Type.Optional(code),
   },
   { additionalProperties: false },
 );

@@ -1,7 +1,8 @@
-import { DESIRED_NUMBER_LISTS, PROFILE_TEXT_FIELDS, type DesiredRecord, type ProfileRecord, type UserRecord } from '@quenvia/contract';
+import { DESIRED_NUMBER_LISTS, type DesiredRecord, type ProfileRecord, type UserRecord } from '@quenvia/contract';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/connect';
 import type { DesiredTable, ProfilesTable } from '../db/schema';
+import { checkDesired, checkProfile } from './profile-values';
 
 /** Drops unset columns so the app sees only the fields that hold something. */
 function compact<T extends object>(row: T): Partial<T> {
@@ -32,12 +33,9 @@ export async function loadDesired(db: Db, userId: number): Promise<DesiredRecord
 /** Codes of sys_user_sex: "0" 男, "1" 女. */
 const OPPOSITE_SEX: Record<string, string> = { '0': '1', '1': '0' };
 
-/** Stores only the fields sent; everything else keeps its value. */
-export async function saveProfile(db: Db, userId: number, changes: Record<string, unknown>): Promise<ProfileRecord> {
-  const values: Record<string, string> = {};
-  for (const field of PROFILE_TEXT_FIELDS) {
-    if (changes[field] !== undefined) values[field] = String(changes[field]);
-  }
+/** Stores only the fields sent, checked and normalised; everything else keeps its value. */
+export async function saveProfile(db: Db, userId: number, changes: Readonly<Record<string, unknown>>): Promise<ProfileRecord> {
+  const values = await checkProfile(db, changes);
   await db.transaction().execute(async (tx) => {
     await tx
       .insertInto('profiles')
@@ -53,12 +51,10 @@ export async function saveProfile(db: Db, userId: number, changes: Record<string
   return (await loadProfile(db, userId))!;
 }
 
-export async function saveDesired(db: Db, userId: number, changes: Record<string, unknown>): Promise<DesiredRecord> {
-  const values: Record<string, string | number> = {};
-  for (const field of [...DESIRED_NUMBER_LISTS, 'liveat'] as const) {
-    if (changes[field] !== undefined) values[field] = JSON.stringify(changes[field]);
-  }
-  if (changes.soldierfirst !== undefined) values.soldierfirst = Number(changes.soldierfirst);
+export async function saveDesired(db: Db, userId: number, changes: Readonly<Record<string, unknown>>): Promise<DesiredRecord> {
+  const { lists, soldierfirst } = await checkDesired(db, changes);
+  const values: Record<string, string | number> = Object.fromEntries(Object.entries(lists).map(([field, list]) => [field, JSON.stringify(list)]));
+  if (soldierfirst !== undefined) values.soldierfirst = soldierfirst;
   await db
     .insertInto('desired')
     .values({ userId, ...values })

@@ -21,3 +21,42 @@ export async function dictionaryMap(db: Db): Promise<{ dicttype: DictTypes; dict
   for (const item of items) (dictdata[item.type] ??= {})[item.code] = item.label;
   return { dicttype, dictdata };
 }
+
+/** What saved values are checked against: the codes of each dictionary and the area tree. */
+export interface ReferenceBook {
+  codes: ReadonlyMap<string, ReadonlySet<string>>;
+  areaNames: ReadonlyMap<number, ReadonlySet<string>>;
+  areas: ReadonlyMap<number, { level: number; name: string }>;
+}
+
+// Read on every profile save but changed only by hand: kept per database, read again now and then.
+const BOOK_MAX_AGE_MS = 10 * 60_000;
+const books = new WeakMap<Db, { readAt: number; book: Promise<ReferenceBook> }>();
+
+async function readBook(db: Db): Promise<ReferenceBook> {
+  const [items, rows] = await Promise.all([
+    db.selectFrom('dict_data').select(['type', 'code']).execute(),
+    db.selectFrom('areas').select(['areaId', 'level', 'name']).execute(),
+  ]);
+  const codes = new Map<string, Set<string>>();
+  for (const item of items) codes.set(item.type, (codes.get(item.type) ?? new Set()).add(item.code));
+  const areaNames = new Map<number, Set<string>>();
+  const areas = new Map<number, { level: number; name: string }>();
+  for (const row of rows) {
+    areaNames.set(row.level, (areaNames.get(row.level) ?? new Set()).add(row.name));
+    areas.set(row.areaId, { level: row.level, name: row.name });
+  }
+  return { codes, areaNames, areas };
+}
+
+export function referenceBook(db: Db, now = Date.now()): Promise<ReferenceBook> {
+  const held = books.get(db);
+  if (held && now - held.readAt < BOOK_MAX_AGE_MS) return held.book;
+  const book = readBook(db);
+  books.set(db, { readAt: now, book });
+  // A failed read is not kept: the next save reads again.
+  void book.catch(() => {
+    if (books.get(db)?.book === book) books.delete(db);
+  });
+  return book;
+}

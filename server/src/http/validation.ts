@@ -1,19 +1,15 @@
 import type { FastifySchemaValidationError } from 'fastify/types/schema';
+import { FIELD_LABELS } from '../domain/profile-values';
 
 /** Field names as a member knows them. */
 const FIELD_NAMES: Record<string, string> = {
+  ...FIELD_LABELS,
   phone: '手机号',
   code: '验证码',
   deviceId: '设备标识',
   platform: '平台',
   ip: 'IP地址',
   id: '编号',
-  nickname: '昵称',
-  mobile: '手机号',
-  birthday: '生日',
-  height: '身高',
-  weight: '体重',
-  introduce: '自我介绍',
   fileId: '文件',
   pic: '图片',
   profileId: '档案编号',
@@ -48,9 +44,10 @@ export function describeValidation(errors: FastifySchemaValidationError[]): stri
     case 'format':
       return `${field}格式不正确`;
     case 'maxLength':
-    case 'maxItems':
     case 'maxProperties':
       return `${field || '内容'}过长`;
+    case 'maxItems':
+      return `${field || '列表'}的项数过多`;
     case 'minLength':
       return `${field}过短`;
     case 'additionalProperties':
