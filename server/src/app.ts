@@ -7,6 +7,9 @@ import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import { BUSY_TEXT } from '@quenvia/contract';
 import { authPlugin } from './http/auth';
+import { badQueryPlugin, frameworkErrorAnswer } from './http/bad-url';
+import { capConnectionsPerAddress, timeoutOptions } from './http/connections';
+import { securityHeaders, securityPlugin } from './http/security';
 import { AppError } from './domain/errors';
 import { fail } from './http/envelope';
 import { describeValidation } from './http/validation';
@@ -58,6 +61,7 @@ const requestLog = (request: FastifyRequest) => ({
 
 export async function build(services: Services, opts: { logger?: boolean; logStream?: Writable } = {}): Promise<FastifyInstance> {
   const { settings } = services;
+  const headers = securityHeaders(settings, PAGES_DIR);
   const app = Fastify({
     logger: opts.logger
       ? { redact: ['req.headers.authorization'], serializers: { req: requestLog }, ...(opts.logStream ? { stream: opts.logStream } : {}) }
@@ -66,7 +70,12 @@ export async function build(services: Services, opts: { logger?: boolean; logStr
     bodyLimit: 1_048_576,
     // Unknown fields are refused with a message, not silently dropped.
     ajv: { customOptions: { removeAdditional: false } },
+    ...timeoutOptions(settings),
+    frameworkErrors: frameworkErrorAnswer(headers.standard),
   }).withTypeProvider<TypeBoxTypeProvider>();
+  capConnectionsPerAddress(app.server, settings);
+  await app.register(securityPlugin, { headers });
+  await app.register(badQueryPlugin);
 
   // Failures the app should show are HTTP 200 with the reason in the envelope.
   app.setErrorHandler((error: Error & { validation?: unknown; statusCode?: number }, request, reply) => {
@@ -103,7 +112,7 @@ export async function build(services: Services, opts: { logger?: boolean; logStr
   );
 
   for (const page of ['useragreement.html', 'privacyagreement.html']) {
-    app.get(`/${page}`, async (_request, reply) =>
+    app.get(`/${page}`, { config: { frameableBySelf: true } }, async (_request, reply) =>
       reply.type('text/html; charset=utf-8').sendFile(page, PAGES_DIR),
     );
   }
