@@ -41,7 +41,7 @@ export function inlineStyleHashes(pagesDir: string): string[] {
   return [...new Set(hashes)];
 }
 
-export function cspSources(settings: Settings, styleHashes: string[] = []): CspSources {
+export function cspSources(settings: Settings, styleHashes: string[]): CspSources {
   // Pictures and recordings come from the bucket, uploads go there; the built-in one is our own origin.
   const bucket = [settings.ossHost && new URL(settings.ossHost).origin, settings.publicOrigin].filter(Boolean);
   const cover = /^https?:\/\//.test(settings.coverUrl) ? [new URL(settings.coverUrl).origin] : [];
@@ -63,8 +63,8 @@ export function contentSecurityPolicy(sources: CspSources, frameAncestors: "'non
     `media-src ${list(["'self'"], sources.media)}`,
     `connect-src ${list(["'self'"], sources.connect)}`,
     `style-src ${list(["'self'"], sources.style)}`,
-    // Nothing but the listed pages, which may leave out the service's own origin.
-    `frame-src ${sources.frame.length ? sources.frame.join(' ') : "'none'"}`,
+    // Only the listed pages, so not 'self' unless the service serves one of them.
+    `frame-src ${sources.frame.join(' ')}`,
     `frame-ancestors ${frameAncestors}`,
     "base-uri 'self'",
     "form-action 'self'",
