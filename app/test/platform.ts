@@ -124,7 +124,10 @@ export class TestPlatform implements Platform {
     navigateBack: () => void this.navigation.push('navigateBack'),
   };
 
-  app = { quit: () => void this.navigation.push('quit') };
+  app = {
+    quit: () => void this.navigation.push('quit'),
+    openInBrowser: (url: string) => void this.navigation.push(`openInBrowser ${url}`),
+  };
 }
 
 export function installTestPlatform(): TestPlatform {

@@ -84,9 +84,9 @@ describe('isTabPage and navigation', () => {
     ]);
   });
 
-  it('opens an outside page in the web view, its own query kept whole', async () => {
+  it('opens a listed page in the web view, its own query kept whole', async () => {
     const { parseAddress } = await import('@/platform/browser/nav');
-    const url = 'https://example.com/a b?x=1&y=中';
+    const url = '/privacyagreement.html?x=1&y=中 b';
     $openUrl(url);
     const pushed = fake().navigation[0].replace('navigateTo ', '');
     expect(parseAddress(pushed)).toEqual({ route: 'pages/webview/webview', query: { url } });

@@ -2,6 +2,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { watchPolicyRefusals } from './csp';
 
 function chromiumPath(): string {
   const path = process.env.CHROMIUM_PATH;
@@ -20,11 +21,14 @@ export function launchBrowser(): Promise<Browser> {
 /** A phone-sized browser profile that keeps its storage across app starts, like an installed app. */
 export async function phoneProfile(): Promise<BrowserContext> {
   const dir = mkdtempSync(join(tmpdir(), 'quenvia-profile-'));
-  return chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), headless: true, args: ARGS, ...PHONE });
+  const context = await chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), headless: true, args: ARGS, ...PHONE });
+  await watchPolicyRefusals(context);
+  return context;
 }
 
 export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext(PHONE);
+  await watchPolicyRefusals(context);
   return { context, page: await context.newPage() };
 }
 

@@ -7,6 +7,9 @@ import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import { BUSY_TEXT } from '@quenvia/contract';
 import { authPlugin } from './http/auth';
+import { badQueryPlugin, frameworkErrorAnswer } from './http/bad-url';
+import { capConnectionsPerAddress, timeoutOptions } from './http/connections';
+import { securityHeaders, securityPlugin } from './http/security';
 import { AppError } from './domain/errors';
 import { fail } from './http/envelope';
 import { describeValidation } from './http/validation';
@@ -59,14 +62,20 @@ const requestLog = (request: FastifyRequest) => ({
 
 export async function build(services: Services, opts: { logger?: boolean; logStream?: Writable } = {}): Promise<FastifyInstance> {
   const { settings } = services;
+  const headers = securityHeaders(settings, PAGES_DIR);
   const app = Fastify({
     logger: opts.logger
       ? { redact: ['req.headers.authorization'], serializers: { req: requestLog }, ...(opts.logStream ? { stream: opts.logStream } : {}) }
       : false,
     trustProxy: trustOf(settings.trustProxy),
     bodyLimit: 1_048_576,
+    ...timeoutOptions(settings),
+    frameworkErrors: frameworkErrorAnswer(headers.standard),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
+  capConnectionsPerAddress(app.server, settings);
+  await app.register(securityPlugin, { headers });
+  await app.register(badQueryPlugin);
 
   // Failures the app should show are HTTP 200 with the reason in the envelope.
   app.setErrorHandler((error: Error & { validation?: unknown; statusCode?: number }, request, reply) => {
@@ -105,7 +114,7 @@ export async function build(services: Services, opts: { logger?: boolean; logStr
   );
 
   for (const page of ['useragreement.html', 'privacyagreement.html']) {
-    app.get(`/${page}`, async (_request, reply) =>
+    app.get(`/${page}`, { config: { frameableBySelf: true } }, async (_request, reply) =>
       reply.type('text/html; charset=utf-8').sendFile(page, PAGES_DIR),
     );
   }

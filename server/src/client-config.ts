@@ -12,6 +12,8 @@ export function clientConfig(settings: Settings, request: FastifyRequest): strin
     feedId: settings.feedId,
     userAgreementUrl: settings.userAgreementUrl,
     privacyPolicyUrl: settings.privacyPolicyUrl,
+    // The only pages the web view opens; the frame-src of the pages' policy is made from the same list.
+    webviewAllow: settings.webviewAllow,
     coverUrl: settings.coverUrl,
   };
   return `window.__QUENVIA_CONFIG__=${JSON.stringify(config).replace(/</g, '\\u003c')};`;

@@ -16,6 +16,17 @@ export interface Settings {
   smsDailyCapPerIp: number;
   /** Proxies whose `X-Forwarded-For` entries are believed: how many hops, or their addresses; false: none. */
   trustProxy: false | number | string[];
+  /** Time a client has for its request headers, and for the whole request, in ms. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** A connection silent this long is closed, in ms. */
+  idleTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this, in ms. */
+  keepAliveTimeoutMs: number;
+  /** Open connections one remote address may hold, before `rateLimitScale`; 0: no cap. */
+  maxConnectionsPerIp: number;
+  /** Pages the app's web view may show: exact addresses, or everything below an entry ending in "/"; paths are the service's own. */
+  webviewAllow: string[];
   userAgreementUrl: string;
   privacyPolicyUrl: string;
   /** Cover picture shown where a member has none. */
@@ -68,6 +79,48 @@ function positive(name: string, value: string | undefined, fallback: number): nu
   const n = Number(value);
   if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} ${value} must be a positive number`);
   return n;
+}
+
+function whole(name: string, value: string | undefined, fallback: number, least = 1): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < least) throw new Error(`${name} ${value} must be a whole number of at least ${least}`);
+  return n;
+}
+
+/** An http(s) address or a path of the service, without its query: the form web-view entries are compared in. */
+function pageEntry(name: string, text: string): string {
+  if (text.startsWith('/') && !text.startsWith('//')) return new URL(text, 'http://service').pathname;
+  try {
+    const url = new URL(text);
+    if (url.protocol === 'http:' || url.protocol === 'https:') return `${url.origin}${url.pathname}`;
+  } catch {
+    // reported below
+  }
+  throw new Error(`${name} ${text} is neither an http(s) address nor a path starting with /`);
+}
+
+/** The agreement pages always count; WEBVIEW_ALLOW adds outside pages (liveness check, authorisation page). */
+function webviewAllowOf(env: Env, agreements: string[]): string[] {
+  const extra = (env.WEBVIEW_ALLOW ?? '').split(',').map((entry) => entry.trim()).filter(Boolean);
+  const entries = [
+    ...agreements.map((address) => pageEntry('agreement page', address)),
+    ...extra.map((entry) => pageEntry('WEBVIEW_ALLOW entry', entry)),
+  ];
+  return [...new Set(entries)];
+}
+
+function timeouts(env: Env) {
+  const headersTimeoutMs = whole('HEADERS_TIMEOUT_MS', env.HEADERS_TIMEOUT_MS, 10_000);
+  const requestTimeoutMs = whole('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 60_000);
+  // Node refuses a server whose headers may take longer than the whole request.
+  if (headersTimeoutMs > requestTimeoutMs) throw new Error('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
+  return {
+    headersTimeoutMs,
+    requestTimeoutMs,
+    idleTimeoutMs: whole('IDLE_TIMEOUT_MS', env.IDLE_TIMEOUT_MS, 30_000),
+    keepAliveTimeoutMs: whole('KEEP_ALIVE_TIMEOUT_MS', env.KEEP_ALIVE_TIMEOUT_MS, 10_000),
+  };
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -141,6 +194,8 @@ export function readSettings(env: Env = process.env): Settings {
   if (ossHost && !(env.OSS_ACCESS_KEY_ID && env.OSS_ACCESS_KEY_SECRET)) {
     throw new Error('OSS_HOST names a real bucket: give its OSS_ACCESS_KEY_ID and OSS_ACCESS_KEY_SECRET too');
   }
+  const userAgreementUrl = env.USER_AGREEMENT_URL || '/useragreement.html';
+  const privacyPolicyUrl = env.PRIVACY_POLICY_URL || '/privacyagreement.html';
   return {
     host: env.HOST || '127.0.0.1',
     port: int(env.PORT, 8080),
@@ -152,8 +207,11 @@ export function readSettings(env: Env = process.env): Settings {
     smsDailyCapPerPhone: int(env.SMS_DAILY_CAP_PHONE, 10),
     smsDailyCapPerIp: int(env.SMS_DAILY_CAP_IP, 50),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
-    userAgreementUrl: env.USER_AGREEMENT_URL || '/useragreement.html',
-    privacyPolicyUrl: env.PRIVACY_POLICY_URL || '/privacyagreement.html',
+    ...timeouts(env),
+    maxConnectionsPerIp: whole('MAX_CONNECTIONS_PER_IP', env.MAX_CONNECTIONS_PER_IP, 200, 0),
+    webviewAllow: webviewAllowOf(env, [userAgreementUrl, privacyPolicyUrl]),
+    userAgreementUrl,
+    privacyPolicyUrl,
     coverUrl: env.COVER_URL || '/static/header.jpg',
     wxmaAppId: env.WXMA_APPID || '',
     wxmaOrigId: env.WXMA_ORIGID || '',

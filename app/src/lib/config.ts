@@ -12,6 +12,8 @@ interface Deployment {
   userAgreementUrl?: string;
   privacyPolicyUrl?: string;
   coverUrl?: string;
+  /** Pages the web view may show: exact addresses, or everything below an entry ending in "/". */
+  webviewAllow?: string[];
 }
 
 declare global {
@@ -42,6 +44,32 @@ const config = Object.freeze({
 });
 
 export default config;
+
+const webviewPages = deployment.webviewAllow ?? [config.userAgreementUrl, config.privacyPolicyUrl];
+
+/** The address as an http(s) page; a javascript: or data: address would run inside the app. */
+export function webPage(address: string, base = location.href): URL | undefined {
+  try {
+    const url = new URL(address, base);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Matched the way the pages' frame-src matches: a path ending in "/" as a prefix, any other exactly; the query is free. */
+export function onPageList(address: string, pages: readonly string[], base = location.href): boolean {
+  const url = webPage(address, base);
+  if (!url) return false;
+  return pages.some((entry) => {
+    const page = webPage(entry, base);
+    if (!page || page.origin !== url.origin) return false;
+    return page.pathname.endsWith('/') ? url.pathname.startsWith(page.pathname) : url.pathname === page.pathname;
+  });
+}
+
+/** Only the agreement pages and the outside pages the deployment lists open inside the app. */
+export const webviewAllows = (address: string) => onPageList(address, webviewPages);
 
 /** True when any tab route occurs anywhere in the address. */
 export function isTabPage(address: string): boolean {

@@ -2,6 +2,7 @@ import type { ResponseEnvelope } from '@quenvia/contract';
 import { platform } from '@/platform';
 import { TABS } from '@/routes';
 import config from './config';
+import { webPage, webviewAllows } from './config';
 import { debug } from './log';
 
 import { $age, $dateformat, timeago } from './time';
@@ -19,7 +20,9 @@ export function $navigate(address: string): void {
 /** The address is encoded as one component: a whole-URI encoding would cut it at its own "&". */
 export function $openUrl(url: string): void {
   debug('goto url', url);
-  $navigate(`/pages/webview/webview?url=${encodeURIComponent(url)}`);
+  // Pages off the deployment's list open beside the app, where they cannot pose as one of its screens.
+  if (webviewAllows(url)) $navigate(`/pages/webview/webview?url=${encodeURIComponent(url)}`);
+  else if (webPage(url)) platform().app.openInBrowser(url);
 }
 
 export function $toast(text: string): void {

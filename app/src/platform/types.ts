@@ -135,6 +135,8 @@ export interface Nav {
 
 export interface AppControl {
   quit(): void;
+  /** Opens an outside page beside the app (a new browser tab), with no handle back to the app. */
+  openInBrowser(url: string): void;
 }
 
 export interface Platform {

@@ -19,7 +19,7 @@ export function browserPlatform(routes: NavRoutes): { platform: Platform; navSta
       media: browserMedia(),
       bus: createBus(),
       nav,
-      app: { quit: () => window.close() },
+      app: { quit: () => window.close(), openInBrowser: (url) => void window.open(url, '_blank', 'noopener') },
     },
     navState: state,
   };
