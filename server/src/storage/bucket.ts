@@ -115,10 +115,12 @@ function checkConditions(conditions: PolicyCondition[], form: Record<string, str
  * difference. Keys under no member's prefix come only from policies the service never gives out.
  */
 async function checkQuota(db: Db, key: string, size: number, quota: number) {
+  // Writing the member's row locks it, so on PostgreSQL uploads at once are counted one after another.
   const member = await db
-    .selectFrom('oss_members')
-    .select('dir')
+    .updateTable('oss_members')
+    .set((eb) => ({ dir: eb.ref('dir') }))
     .where(sql<boolean>`substr(${key}, 1, length(${sql.ref('dir')})) = ${sql.ref('dir')}`)
+    .returning('dir')
     .executeTakeFirst();
   if (!member) return;
   const [used, replaced] = await Promise.all([bytesUnder(db, member.dir), findObject(db, key)]);

@@ -66,7 +66,8 @@ export async function removeObject(db: Db, dir: string, key: string): Promise<bo
   return true;
 }
 
-const keyUnder = (prefix: string) => sql<boolean>`substr(${sql.ref('key')}, 1, ${prefix.length}) = ${prefix}`;
+// SQL counts characters, not UTF-16 units.
+const keyUnder = (prefix: string) => sql<boolean>`substr(${sql.ref('key')}, 1, ${[...prefix].length}) = ${prefix}`;
 
 /** Bytes of all objects whose key starts with `prefix`. */
 export async function bytesUnder(db: Db, prefix: string): Promise<number> {
