@@ -32,9 +32,11 @@ export async function startService(): Promise<RunningService> {
   if (!existsSync(join(appDir, 'index.html'))) throw new Error('app/dist is missing: build the app first');
   const dataDir = mkdtempSync(join(tmpdir(), 'quenvia-e2e-'));
   const port = await freePort();
+  // Each service has its own SQLite in its data folder; a shared DATABASE_URL would mix their members.
+  const { DATABASE_URL: _shared, ...env } = process.env;
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir, NODE_ENV: 'test' },
+    env: { ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir, NODE_ENV: 'test' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

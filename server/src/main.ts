@@ -4,7 +4,7 @@ import { consoleSmsProvider } from './domain/sms-console';
 import { readSettings } from './settings';
 
 const settings = readSettings();
-const db = await openDatabase(settings.dataDir);
+const db = await openDatabase(settings);
 const sms = consoleSmsProvider(settings.dataDir, (line) => console.log(line));
 const app = await build({ db, settings, sms }, { logger: true });
 

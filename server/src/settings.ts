@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 
@@ -7,6 +7,8 @@ export interface Settings {
   host: string;
   port: number;
   dataDir: string;
+  /** A PostgreSQL address (`postgres://…`); empty: SQLite in the data folder. */
+  databaseUrl: string;
   /** Folder of the built app; absent when only the API is served (tests, dev). */
   appDir?: string;
   nodeEnv: string;
@@ -72,6 +74,20 @@ function originOf(name: string, value: string | undefined): string {
     // reported below
   }
   throw new Error(`${name} ${text} is not an http(s) address`);
+}
+
+function postgresUrlOf(value: string | undefined): string {
+  const text = (value ?? '').trim();
+  if (!text) return '';
+  if (/^postgres(ql)?:\/\//.test(text)) return text;
+  // The address may carry a password: name only its scheme.
+  throw new Error(`DATABASE_URL must be a postgres:// address, not ${text.split(':')[0]}:`);
+}
+
+/** The folder holds the database and the secrets: only the service's own user may enter it. */
+function ensureDataDir(dataDir: string) {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  if ((statSync(dataDir).mode & 0o777) !== 0o700) chmodSync(dataDir, 0o700);
 }
 
 function positive(name: string, value: string | undefined, fallback: number): number {
@@ -183,7 +199,7 @@ function bucketOfHost(host: string): string {
 
 export function readSettings(env: Env = process.env): Settings {
   const dataDir = resolve(env.DATA_DIR || './data');
-  mkdirSync(dataDir, { recursive: true });
+  ensureDataDir(dataDir);
   const nodeEnv = env.NODE_ENV || 'development';
   const smsProvider = (env.SMS_PROVIDER || 'console') as Settings['smsProvider'];
   if (smsProvider !== 'console') throw new Error(`SMS_PROVIDER ${smsProvider} is not supported`);
@@ -200,6 +216,7 @@ export function readSettings(env: Env = process.env): Settings {
     host: env.HOST || '127.0.0.1',
     port: int(env.PORT, 8080),
     dataDir,
+    databaseUrl: postgresUrlOf(env.DATABASE_URL),
     appDir: env.APP_DIR ? resolve(env.APP_DIR) : undefined,
     nodeEnv,
     smsProvider,

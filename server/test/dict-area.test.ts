@@ -29,13 +29,13 @@ describe('dictionaries', () => {
   it('serves what the database holds and seeds only once', async () => {
     await service.db.updateTable('dict_data').set({ label: '本科学历' }).where('type', '=', 'love_edulevel').where('code', '=', '4').execute();
     const counts = async () => [
-      (await service.db.selectFrom('dict_data').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
-      (await service.db.selectFrom('areas').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+      Number((await service.db.selectFrom('dict_data').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
+      Number((await service.db.selectFrom('areas').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
     ];
     const before = await counts();
     expect(before[1]).toBe(buildAreaRows().length);
     // A second start on the same data folder finds the tables filled.
-    const again = await openDatabase(service.settings.dataDir);
+    const again = await openDatabase(service.settings);
     await again.destroy();
     expect(await counts()).toEqual(before);
     expect((await call(service, 'GET', MAP)).body.dictdata.love_edulevel['4']).toBe('本科学历');

@@ -1,7 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { build } from '../src/app';
 import { openDatabase, type Db } from '../src/db/connect';
 import { consoleSmsProvider } from '../src/domain/sms-console';
@@ -14,11 +16,36 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-/** A real service on a temporary data folder. */
+async function onServer(url: string, statement: string) {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * A database of its own for one service: with `DATABASE_URL` a new database on that server,
+ * dropped on close; else SQLite in the data folder.
+ */
+export async function freshDatabase(): Promise<{ env: Record<string, string>; drop(): Promise<void> }> {
+  const server = process.env.DATABASE_URL;
+  if (!server) return { env: {}, drop: async () => {} };
+  const name = `quenvia_test_${randomBytes(8).toString('hex')}`;
+  await onServer(server, `create database ${name}`);
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return { env: { DATABASE_URL: url.href }, drop: () => onServer(server, `drop database ${name} with (force)`) };
+}
+
+/** A real service on a temporary data folder and a fresh database. */
 export async function startService(env: Record<string, string> = {}, opts: Parameters<typeof build>[1] = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quenvia-test-'));
-  const settings = readSettings({ DATA_DIR: dataDir, ...env });
-  const db = await openDatabase(dataDir);
+  const database = await freshDatabase();
+  const settings = readSettings({ DATA_DIR: dataDir, ...database.env, ...env });
+  const db = await openDatabase(settings);
   const app = await build({ db, settings, sms: consoleSmsProvider(dataDir, () => {}) }, opts);
   await app.ready();
   return {
@@ -28,6 +55,7 @@ export async function startService(env: Record<string, string> = {}, opts: Param
     async close() {
       await app.close();
       await db.destroy();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BEAN_RULES, WELCOME_BEANS, afterPaying, afterUndo, worthOf } from '../src/domain/beans';
+import { BEAN_RULES, WELCOME_BEANS, worthOf } from '../src/domain/beans';
 import { interact } from '../src/domain/interact';
 import { call, signUp, startService, type TestService } from './helpers';
 
@@ -44,11 +44,6 @@ describe('bean rule', () => {
       expect(rule.cost).toBeGreaterThanOrEqual(0);
       expect(rule.ownerCredit).toBeGreaterThanOrEqual(0);
     }
-    expect(afterPaying(2, LIKE)).toBe(0);
-    expect(afterPaying(1, LIKE)).toBeUndefined();
-    expect(afterPaying(0, VISIT)).toBe(0);
-    expect(afterUndo(0, -2)).toBe(2);
-    expect(afterUndo(5, 0)).toBe(5);
   });
 });
 

@@ -1,22 +1,56 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
-import { Migrator } from 'kysely/migration';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Dialect } from 'kysely';
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
+import pg from 'pg';
+import type { Settings } from '../settings';
 import { migrations } from './migrations/index';
 import { seedDatabase } from './seed/index';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
 
-export async function openDatabase(dataDir: string, file = 'quenvia.sqlite'): Promise<Db> {
-  const sqlite = new SQLite(join(dataDir, file));
+export type DatabaseSettings = Pick<Settings, 'dataDir' | 'databaseUrl'>;
+
+export const SQLITE_FILE = 'quenvia.sqlite';
+
+/** The database file and its journal files; only the service's own user may read them. */
+export const sqliteFiles = (dataDir: string) => ['', '-wal', '-shm'].map((suffix) => join(dataDir, SQLITE_FILE + suffix));
+
+function sqliteDialect(dataDir: string): Dialect {
+  const files = sqliteFiles(dataDir);
+  // SQLite gives new journal files the database file's mode, so the file is made private first.
+  closeSync(openSync(files[0]!, 'a', 0o600));
+  for (const file of files) if (existsSync(file)) chmodSync(file, 0o600);
+  const sqlite = new SQLite(files[0]);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
-  const { error } = await migrator.migrateToLatest();
-  if (error) throw error;
-  await seedDatabase(db);
+  return new SqliteDialect({ database: sqlite });
+}
+
+const postgresDialect = (url: string): Dialect => new PostgresDialect({ pool: new pg.Pool({ connectionString: url }) });
+
+async function currentSchema(db: Db): Promise<string> {
+  const { rows } = await sql<{ name: string }>`select current_schema() as name`.execute(db);
+  if (!rows[0]?.name) throw new Error('DATABASE_URL: no schema on the search path');
+  return rows[0].name;
+}
+
+/** PostgreSQL when `databaseUrl` is set, else SQLite in the data folder; migrated and seeded. */
+export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
+  const dialect = settings.databaseUrl ? postgresDialect(settings.databaseUrl) : sqliteDialect(settings.dataDir);
+  const db = new Kysely<Database>({ dialect });
+  try {
+    // Kysely finds its migration tables by name in any schema; other schemas on the server may hold theirs.
+    const migrationTableSchema = settings.databaseUrl ? await currentSchema(db) : undefined;
+    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, migrationTableSchema });
+    const { error } = await migrator.migrateToLatest();
+    if (error) throw error;
+    await seedDatabase(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
   return db;
 }

@@ -24,12 +24,3 @@ export const BEAN_RULES: Readonly<Record<InteractCode, BeanRule>> = Object.freez
 
 /** The `worth` stored on the actor's record: a cost is a debit. */
 export const worthOf = (bizcode: InteractCode): number => 0 - BEAN_RULES[bizcode].cost;
-
-/** Balance after paying for an interaction, or undefined when the member cannot afford it. */
-export function afterPaying(balance: number, bizcode: InteractCode): number | undefined {
-  const next = balance + worthOf(bizcode);
-  return next < 0 ? undefined : next;
-}
-
-/** Balance after undoing an interaction that was recorded with `worth`: debits come back. */
-export const afterUndo = (balance: number, worth: number): number => balance + Math.max(0, -worth);

@@ -1,9 +1,9 @@
 import { InteractType, type InteractCode, type InteractRecord } from '@quenvia/contract';
-import { sql, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import type { Db } from '../db/connect';
 import type { InteractionsTable } from '../db/schema';
 import { AppError } from './errors';
-import { BEAN_RULES, WELCOME_BEANS, afterPaying, afterUndo, worthOf } from './beans';
+import { BEAN_RULES, WELCOME_BEANS, worthOf } from './beans';
 
 /** Finds the member who owns a subject; undefined when there is no such subject. */
 type OwnerLookup = (db: Db, subject: number) => Promise<number | undefined>;
@@ -60,13 +60,33 @@ export async function balanceOf(db: Db, userId: number): Promise<number> {
   return row?.balance ?? WELCOME_BEANS;
 }
 
-async function setBalance(db: Db, userId: number, balance: number) {
+/** Gives a member beans in one statement; a member without a row starts from the welcome gift. */
+async function addBeans(db: Db, userId: number, amount: number) {
   const updatedAt = now();
   await db
     .insertInto('bean_balances')
-    .values({ userId, balance, updatedAt })
-    .onConflict((oc) => oc.column('userId').doUpdateSet({ balance, updatedAt }))
+    .values({ userId, balance: WELCOME_BEANS + amount, updatedAt })
+    .onConflict((oc) => oc.column('userId').doUpdateSet((eb) => ({ balance: eb('bean_balances.balance', '+', amount), updatedAt })))
     .execute();
+}
+
+/**
+ * Takes `amount` beans in one statement that pays only from a balance that covers it, so
+ * payments at once never overspend; false when it does not.
+ */
+async function pay(db: Db, userId: number, amount: number): Promise<boolean> {
+  await db
+    .insertInto('bean_balances')
+    .values({ userId, balance: WELCOME_BEANS, updatedAt: now() })
+    .onConflict((oc) => oc.column('userId').doNothing())
+    .execute();
+  const paid = await db
+    .updateTable('bean_balances')
+    .set((eb) => ({ balance: eb('balance', '-', amount), updatedAt: now() }))
+    .where('userId', '=', userId)
+    .where('balance', '>=', amount)
+    .executeTakeFirst();
+  return Number(paid.numUpdatedRows) > 0;
 }
 
 /** Pays the owner's credit unless this member already earned it for this subject. */
@@ -79,12 +99,7 @@ async function creditOwner(db: Db, actor: number, ownerId: number, bizcode: Inte
     .onConflict((oc) => oc.doNothing())
     .executeTakeFirst();
   if (Number(paid.numInsertedOrUpdatedRows ?? 0) === 0) return;
-  const updatedAt = now();
-  await db
-    .insertInto('bean_balances')
-    .values({ userId: ownerId, balance: WELCOME_BEANS + amount, updatedAt })
-    .onConflict((oc) => oc.column('userId').doUpdateSet({ balance: sql<number>`balance + ${amount}`, updatedAt }))
-    .execute();
+  await addBeans(db, ownerId, amount);
 }
 
 export interface MadeInteraction {
@@ -106,26 +121,24 @@ export async function interact(db: Db, memberId: number, bizcode: InteractCode, 
     if (ownerId === undefined) throw new AppError(kind.missing);
     if (ownerId === memberId) throw new AppError(OWN_SUBJECT);
 
-    const existing = await tx
-      .selectFrom('interactions')
-      .selectAll()
-      .where('userId', '=', memberId)
-      .where('bizcode', '=', bizcode)
-      .where('subject', '=', subject)
-      .executeTakeFirst();
-    if (existing) return { record: record(existing), created: false, msg: `已经${label}过了` };
-
+    // The record comes first: of repeats sent at once one is made, the others answer it.
     const worth = worthOf(bizcode);
-    if (worth !== 0) {
-      const balance = afterPaying(await balanceOf(tx, memberId), bizcode);
-      if (balance === undefined) throw new AppError(`${TOO_FEW_BEANS}，${label}需要${-worth}个相亲豆`);
-      await setBalance(tx, memberId, balance);
-    }
     const row = await tx
       .insertInto('interactions')
       .values({ userId: memberId, bizcode, subject, ownerId, worth, createAt: now() })
+      .onConflict((oc) => oc.columns(['subject', 'bizcode', 'userId']).doNothing())
       .returningAll()
-      .executeTakeFirstOrThrow();
+      .executeTakeFirst();
+    if (!row) {
+      const existing = await ownRecords(tx, memberId)
+        .selectAll()
+        .where('bizcode', '=', bizcode)
+        .where('subject', '=', subject)
+        .executeTakeFirstOrThrow();
+      return { record: record(existing), created: false, msg: `已经${label}过了` };
+    }
+    // Refusing throws, which takes the record back with the transaction.
+    if (worth < 0 && !(await pay(tx, memberId, -worth))) throw new AppError(`${TOO_FEW_BEANS}，${label}需要${-worth}个相亲豆`);
     await creditOwner(tx, memberId, ownerId, bizcode, subject);
     const msg = worth < 0 ? `${label}成功，消耗${-worth}个相亲豆` : `${label}成功`;
     return { record: record(row), created: true, msg };
@@ -136,32 +149,31 @@ const ownRecords = (db: Db, memberId: number) => db.selectFrom('interactions').w
 
 type Which = { id: number } | { bizcode: InteractCode; subject: number };
 
-/** Deletes one of the member's own records and gives back what it cost. */
+/** Deletes one of the member's own records and gives back what it cost; undos at once refund once. */
 async function undo(db: Db, memberId: number, which: Which, missing: string): Promise<string> {
   return db.transaction().execute(async (tx) => {
-    let q = ownRecords(tx, memberId).selectAll();
+    let q = tx.deleteFrom('interactions').where('userId', '=', memberId);
     q = 'id' in which ? q.where('id', '=', which.id) : q.where('bizcode', '=', which.bizcode).where('subject', '=', which.subject);
-    const row = await q.executeTakeFirst();
+    const row = await q.returning(['bizcode', 'worth']).executeTakeFirst();
     if (!row) throw new AppError(missing);
-    await tx.deleteFrom('interactions').where('id', '=', row.id).execute();
-    if (row.worth < 0) await setBalance(tx, memberId, afterUndo(await balanceOf(tx, memberId), row.worth));
+    if (row.worth < 0) await addBeans(tx, memberId, -row.worth);
     return `已取消${LABELS[row.bizcode as InteractCode]}`;
   });
 }
 
 /**
  * Gives every other member back what their records about a leaving member cost, as an undo
- * would; the records themselves go with the account. Run it in the deletion's transaction.
+ * would, and removes those records; the rest go with the account. Run it in the deletion's transaction.
  */
 export async function refundRecordsAbout(db: Db, ownerId: number) {
   const paid = await db
-    .selectFrom('interactions')
-    .select(['userId', 'worth'])
+    .deleteFrom('interactions')
     .where('ownerId', '=', ownerId)
     .where('userId', '!=', ownerId)
     .where('worth', '<', 0)
+    .returning(['userId', 'worth'])
     .execute();
-  for (const row of paid) await setBalance(db, row.userId, afterUndo(await balanceOf(db, row.userId), row.worth));
+  for (const row of paid) await addBeans(db, row.userId, -row.worth);
 }
 
 /** Another member's id is answered as not found: ids are no way to probe others' records. */

@@ -49,17 +49,27 @@ export async function sendCode(db: Db, provider: SmsProvider, rules: SmsRules, p
   await provider.send(phone, code);
 }
 
-/** Consumes the code on success; wrong tries count against it until it is locked. */
+/**
+ * Consumes the code on success; wrong tries count against it until it is locked. A try is counted
+ * before the code is compared and the code is consumed once, so tries sent at once get no more.
+ */
 export async function checkCode(db: Db, hashKey: string, phone: string, code: string, now = Date.now()) {
-  const row = await db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst();
+  const row = await db.selectFrom('sms_codes').select('expiresAt').where('phone', '=', phone).executeTakeFirst();
   if (!row) throw new AppError('请先获取验证码');
   if (Date.parse(row.expiresAt) <= now) throw new AppError('验证码已过期，请重新获取');
-  if (row.attempts >= MAX_WRONG_TRIES) throw new AppError('验证码错误次数过多，请重新获取');
+  const tried = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('phone', '=', phone)
+    .where('attempts', '<', MAX_WRONG_TRIES)
+    .returning(['codeHash', 'attempts'])
+    .executeTakeFirst();
+  if (!tried) throw new AppError('验证码错误次数过多，请重新获取');
   const given = Buffer.from(codeHash(hashKey, phone, code));
-  if (!timingSafeEqual(given, Buffer.from(row.codeHash))) {
-    await db.updateTable('sms_codes').set({ attempts: row.attempts + 1 }).where('phone', '=', phone).execute();
-    const left = MAX_WRONG_TRIES - row.attempts - 1;
+  if (!timingSafeEqual(given, Buffer.from(tried.codeHash))) {
+    const left = MAX_WRONG_TRIES - tried.attempts;
     throw new AppError(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取');
   }
-  await db.deleteFrom('sms_codes').where('phone', '=', phone).execute();
+  const consumed = await db.deleteFrom('sms_codes').where('phone', '=', phone).where('codeHash', '=', tried.codeHash).executeTakeFirst();
+  if (Number(consumed.numDeletedRows) === 0) throw new AppError('请先获取验证码');
 }

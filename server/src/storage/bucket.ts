@@ -116,7 +116,15 @@ function checkConditions(conditions: PolicyCondition[], form: Record<string, str
  */
 async function checkQuota(db: Db, key: string, size: number, quota: number) {
   const dir = memberDirOf(key);
-  const member = dir && (await db.selectFrom('oss_members').select('dir').where('dir', '=', dir).executeTakeFirst());
+  // Writing the member's row locks it, so on PostgreSQL uploads at once are counted one after another.
+  const member =
+    dir &&
+    (await db
+      .updateTable('oss_members')
+      .set((eb) => ({ dir: eb.ref('dir') }))
+      .where('dir', '=', dir)
+      .returning('dir')
+      .executeTakeFirst());
   if (!member) return;
   const [used, replaced] = await Promise.all([bytesUnder(db, member.dir), findObject(db, key)]);
   if (used - (replaced?.size ?? 0) + size > quota) throw new BucketError(403, 'QuotaExceeded', '存储空间已满，请删除部分照片后再试');

@@ -1,11 +1,9 @@
-import type { Kysely } from 'kysely';
-import type { Migration } from 'kysely/migration';
+import type { Kysely, Migration } from 'kysely';
+import { addIdColumn } from './columns';
 
 export const accounts: Migration = {
   async up(db: Kysely<unknown>) {
-    await db.schema
-      .createTable('users')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    await addIdColumn(db, db.schema.createTable('users'))
       .addColumn('phone', 'text', (c) => c.notNull().unique())
       .addColumn('nickName', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
@@ -38,18 +36,14 @@ export const accounts: Migration = {
       .addColumn('expiresAt', 'text', (c) => c.notNull())
       .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
       .execute();
-    await db.schema
-      .createTable('sms_sends')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    await addIdColumn(db, db.schema.createTable('sms_sends'))
       .addColumn('phone', 'text', (c) => c.notNull())
       .addColumn('ip', 'text', (c) => c.notNull())
       .addColumn('sentAt', 'text', (c) => c.notNull())
       .execute();
     await db.schema.createIndex('sms_sends_phone').on('sms_sends').columns(['phone', 'sentAt']).execute();
     await db.schema.createIndex('sms_sends_ip').on('sms_sends').columns(['ip', 'sentAt']).execute();
-    await db.schema
-      .createTable('login_records')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    await addIdColumn(db, db.schema.createTable('login_records'))
       .addColumn('userId', 'integer', (c) => c.references('users.id').onDelete('cascade'))
       .addColumn('phone', 'text')
       .addColumn('loginTime', 'text', (c) => c.notNull())

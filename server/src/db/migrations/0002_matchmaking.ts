@@ -1,12 +1,10 @@
-import type { Kysely } from 'kysely';
-import type { Migration } from 'kysely/migration';
+import type { Kysely, Migration } from 'kysely';
+import { addIdColumn } from './columns';
 import { PROFILE_TEXT_FIELDS } from '@quenvia/contract';
 
 export const matchmaking: Migration = {
   async up(db: Kysely<unknown>) {
-    let profiles = db.schema
-      .createTable('profiles')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    let profiles = addIdColumn(db, db.schema.createTable('profiles'))
       .addColumn('userId', 'integer', (c) => c.notNull().unique().references('users.id').onDelete('cascade'));
     for (const field of PROFILE_TEXT_FIELDS) profiles = profiles.addColumn(field, 'text');
     await profiles
@@ -18,9 +16,7 @@ export const matchmaking: Migration = {
       .addColumn('idcard', 'text')
       .addColumn('createAt', 'text', (c) => c.notNull())
       .execute();
-    await db.schema
-      .createTable('desired')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    await addIdColumn(db, db.schema.createTable('desired'))
       .addColumn('userId', 'integer', (c) => c.notNull().unique().references('users.id').onDelete('cascade'))
       .addColumn('sex', 'text')
       .addColumn('height', 'text')

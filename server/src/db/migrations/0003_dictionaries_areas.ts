@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely';
-import type { Migration } from 'kysely/migration';
+import type { Kysely, Migration } from 'kysely';
 
 // Filled at start-up from db/seed when empty.
 export const dictionariesAreas: Migration = {

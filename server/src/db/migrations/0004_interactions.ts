@@ -1,12 +1,10 @@
-import { sql, type Kysely } from 'kysely';
-import type { Migration } from 'kysely/migration';
+import { sql, type Kysely, type Migration } from 'kysely';
+import { addIdColumn } from './columns';
 
 export const interactions: Migration = {
   async up(db: Kysely<unknown>) {
     // Cascades on both members: deleting an account removes what it did and what was done about it.
-    await db.schema
-      .createTable('interactions')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    await addIdColumn(db, db.schema.createTable('interactions'))
       .addColumn('userId', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('bizcode', 'integer', (c) => c.notNull())
       .addColumn('subject', 'integer', (c) => c.notNull())

@@ -1,5 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { Migration } from 'kysely/migration';
+import type { Kysely, Migration } from 'kysely';
+import { addIdColumn } from './columns';
 
 export const storageAlbum: Migration = {
   async up(db: Kysely<unknown>) {
@@ -19,9 +19,7 @@ export const storageAlbum: Migration = {
       .addColumn('size', 'integer', (c) => c.notNull())
       .addColumn('createdAt', 'text', (c) => c.notNull())
       .execute();
-    await db.schema
-      .createTable('album')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    await addIdColumn(db, db.schema.createTable('album'))
       .addColumn('userId', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('profileId', 'integer', (c) => c.notNull().references('profiles.id').onDelete('cascade'))
       .addColumn('pic', 'text', (c) => c.notNull())

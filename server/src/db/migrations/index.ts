@@ -1,4 +1,4 @@
-import type { Migration } from 'kysely/migration';
+import type { Migration } from 'kysely';
 import { accounts } from './0001_accounts';
 import { matchmaking } from './0002_matchmaking';
 import { dictionariesAreas } from './0003_dictionaries_areas';
