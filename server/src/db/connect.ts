@@ -29,7 +29,12 @@ function sqliteDialect(dataDir: string): Dialect {
   return new SqliteDialect({ database: sqlite });
 }
 
-const postgresDialect = (url: string): Dialect => new PostgresDialect({ pool: new pg.Pool({ connectionString: url }) });
+function postgresDialect(url: string): Dialect {
+  const pool = new pg.Pool({ connectionString: url });
+  // An idle connection the server drops (restart, failover) is replaced on the next query; unheard, it would end the process.
+  pool.on('error', (error) => console.error(`数据库连接中断: ${error.message}`));
+  return new PostgresDialect({ pool });
+}
 
 async function currentSchema(db: Db): Promise<string> {
   const { rows } = await sql<{ name: string }>`select current_schema() as name`.execute(db);
