@@ -6,7 +6,7 @@ import { call, signUp, startService, type TestService } from './helpers';
 let service: TestService;
 beforeAll(async () => {
   // Every test signs up several members from the one test address.
-  service = await startService({ SMS_DAILY_CAP_IP: '1000' });
+  service = await startService({ SMS_DAILY_CAP_IP: '1000', RATE_LIMIT_SCALE: '100' });
 });
 afterAll(async () => service.close());
 

@@ -24,6 +24,10 @@ export const SmsSignInBody = withScene({
 });
 export type SmsSignInBody = Static<typeof SmsSignInBody>;
 
+/** Sign-out; `forget` also unbinds the device, so its next start asks for the number. */
+export const LogoutBody = Type.Object({ forget: Type.Optional(Type.Boolean()) }, { additionalProperties: false });
+export type LogoutBody = Static<typeof LogoutBody>;
+
 const profileValue = Type.Union([Type.String({ maxLength: 2000 }), Type.Number()]);
 export const ProfileUpdateBody = Type.Object(
   {

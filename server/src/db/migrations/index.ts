@@ -4,6 +4,7 @@ import { matchmaking } from './0002_matchmaking';
 import { dictionariesAreas } from './0003_dictionaries_areas';
 import { interactions } from './0004_interactions';
 import { storageAlbum } from './0005_storage_album';
+import { signinLimits } from './0006_signin_limits';
 
 /** Applied in key order; a released migration is never edited: add a new file. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '0003_dictionaries_areas': dictionariesAreas,
   '0004_interactions': interactions,
   '0005_storage_album': storageAlbum,
+  '0006_signin_limits': signinLimits,
 };

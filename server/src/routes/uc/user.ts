@@ -1,14 +1,19 @@
 import { schemas } from '@quenvia/contract/schemas';
 import { deleteAccount } from '../../domain/accounts';
 import { userRecord } from '../../domain/matchmaking';
+import { enforceLimits, limitsOf } from '../../domain/rate-limit';
 import { AppError } from '../../domain/errors';
 import { ok } from '../../http/envelope';
 import type { RoutePlugin } from '../../services';
 
 const userRoutes: RoutePlugin = async (app, { db, settings }) => {
+  const limits = limitsOf(settings);
+
   app.get('/mine', async (request) => ok(await userRecord(db, request.memberId)));
 
+  // Ids run in sequence, so lookups are limited per member: nobody walks the whole list.
   app.get('/:id', { schema: { params: schemas.UserIdParams } }, async (request) => {
+    await enforceLimits(db, [[limits.userLookup.member, String(request.memberId)]]);
     const user = await userRecord(db, request.params.id);
     if (!user) throw new AppError('该用户不存在', 404);
     return ok(user);
