@@ -195,6 +195,12 @@ export interface RateCountersTable {
   expiresAt: string;
 }
 
+/** Keyed hash of a number that has had the welcome gift; it stays after the account is deleted. */
+export interface WelcomedPhonesTable {
+  phoneHash: string;
+  welcomedAt: string;
+}
+
 export interface Database {
   users: UsersTable;
   devices: DevicesTable;
@@ -214,4 +220,5 @@ export interface Database {
   oss_objects: OssObjectsTable;
   album: AlbumTable;
   rate_counters: RateCountersTable;
+  welcomed_phones: WelcomedPhonesTable;
 }

@@ -23,6 +23,9 @@ const sceneText = (scene: Record<string, string>) => (Object.keys(scene).length 
 
 export const deviceHashOf = (ctx: Pick<SignInContext, 'hashKey'>, deviceId: string) => keyedHash(ctx.hashKey, `device:${deviceId}`);
 
+/** Numbers that had the welcome gift are remembered only by this hash, which survives the account. */
+export const welcomedHashOf = (hashKey: string, phone: string) => keyedHash(hashKey, `welcome:${phone}`);
+
 /** A binding last used before this time is forgotten. */
 export const bindingCutoff = (deviceTtlDays: number, at = Date.now()) => new Date(at - deviceTtlDays * DAY_MS).toISOString();
 
@@ -90,8 +93,11 @@ export async function signInWithPhone(
             .executeTakeFirstOrThrow()
         ).id,
       );
-    // Every member has a profile from the start: its id names the album and the visits.
-    if (!existing) await tx.insertInto('profiles').values({ userId: id, createAt: now() }).execute();
+    if (!existing) {
+      // Every member has a profile from the start: its id names the album and the visits.
+      await tx.insertInto('profiles').values({ userId: id, createAt: now() }).execute();
+      await welcome(tx, ctx.hashKey, id, input.phone);
+    }
     const binding = { userId: id, platform: input.platform, boundAt: now(), lastUsedAt: now() };
     await tx
       .insertInto('devices')
@@ -103,6 +109,24 @@ export async function signInWithPhone(
   return completeSignIn(ctx, userId, input.phone, deviceHash);
 }
 
+/**
+ * The welcome gift is the balance of a member without a balance row. A number that has had it
+ * once starts the new account with an empty balance instead.
+ */
+async function welcome(db: Db, hashKey: string, userId: number, phone: string) {
+  const first = await rememberWelcomed(db, hashKey, phone);
+  if (!first) await db.insertInto('bean_balances').values({ userId, balance: 0, updatedAt: now() }).execute();
+}
+
+/** True when the number had not been given the gift before. */
+async function rememberWelcomed(db: Db, hashKey: string, phone: string): Promise<boolean> {
+  const result = await db
+    .insertInto('welcomed_phones')
+    .values({ phoneHash: welcomedHashOf(hashKey, phone), welcomedAt: now() })
+    .onConflict((oc) => oc.column('phoneHash').doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+}
 
 export async function failedPhoneSignIn(ctx: SignInContext, phone: string, msg: string) {
   const user = await ctx.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
@@ -135,6 +159,9 @@ export async function deleteAccount(db: Db, userId: number, settings: Settings) 
   const dir = await ownDir(db, userId);
   const keys = dir ? await knownKeysOf(db, userId) : [];
   await db.transaction().execute(async (tx) => {
+    const user = await tx.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirst();
+    // Accounts from before the gift was remembered are remembered as they leave.
+    if (user) await rememberWelcomed(tx, settings.secrets.hashKey, user.phone);
     await refundRecordsAbout(tx, userId);
     await tx.deleteFrom('users').where('id', '=', userId).execute();
   });

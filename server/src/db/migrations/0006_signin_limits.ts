@@ -14,6 +14,13 @@ export const signinLimits: Migration = {
       .execute();
     await db.schema.createIndex('rate_counters_expiry').on('rate_counters').column('expiresAt').execute();
 
+    // Keyed hashes of numbers that have had the welcome gift; they outlive the account.
+    await db.schema
+      .createTable('welcomed_phones')
+      .addColumn('phoneHash', 'text', (c) => c.primaryKey())
+      .addColumn('welcomedAt', 'text', (c) => c.notNull())
+      .execute();
+
     // A token remembers the device it was made for, so a device keeps only a few.
     await db.schema.alterTable('tokens').addColumn('deviceHash', 'text').execute();
     await db.schema.createIndex('tokens_device').on('tokens').columns(['deviceHash', 'createdAt']).execute();
