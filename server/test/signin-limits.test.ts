@@ -1,6 +1,14 @@
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import { Migrator } from 'kysely/migration';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { build } from '../src/app';
 import { openDatabase } from '../src/db/connect';
+import { migrations } from '../src/db/migrations/index';
+import type { Database } from '../src/db/schema';
 import { consoleSmsProvider } from '../src/domain/sms-console';
 import { TOO_FREQUENT, addressSubject, countCall, rateLimit } from '../src/domain/rate-limit';
 import { call, lastCode, signUp, startService, type TestService } from './helpers';
@@ -106,6 +114,20 @@ describe('code sign-in limited per number', () => {
     expect((await attempt(phone, '198.51.100.2')).msg).toBe('请先获取验证码');
     expect(await attempt(phone, '198.51.100.3')).toEqual({ code: 500, msg: TOO_FREQUENT });
     expect((await attempt(freshPhone(), '198.51.100.3')).msg).toBe('请先获取验证码');
+  });
+});
+
+describe('member lookups limited per member', () => {
+  it('refuses a member past the allowance while another member from the same address is answered', async () => {
+    const service = await serviceWith({ USER_LOOKUP_LIMIT_MINUTE: '2' });
+    const [a, b] = [await signUp(service), await signUp(service)];
+    const lookup = async (token: string, id: number) => (await call(service, 'GET', `/api/uc/user/${id}`, undefined, token)).body;
+    expect((await lookup(a.token, b.userId)).data.userId).toBe(b.userId);
+    expect((await lookup(a.token, 999)).msg).toBe('该用户不存在');
+    expect(await lookup(a.token, b.userId)).toEqual({ code: 500, msg: TOO_FREQUENT });
+    expect((await lookup(b.token, a.userId)).data.userId).toBe(a.userId);
+    // The own record is not a lookup of others.
+    expect((await call(service, 'GET', '/api/uc/user/mine', undefined, a.token)).body.code).toBe(200);
   });
 });
 
@@ -266,5 +288,35 @@ describe('failed attempts', () => {
       { status: 1, msg: '验证码错误，还可尝试4次', scene: null, phone },
       { status: 0, msg: '登录成功', scene: JSON.stringify({ campaign: 'spring' }), phone },
     ]);
+  });
+});
+
+describe('upgrading a database', () => {
+  it('counts the lifetime of existing bindings from the upgrade and clears the scenes of failed attempts', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quenvia-upgrade-'));
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(join(dir, 'db.sqlite')) }) });
+    try {
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+      expect((await migrator.migrateTo('0005_storage_album')).error).toBeUndefined();
+      const longAgo = new Date(Date.now() - 400 * 86_400_000).toISOString();
+      const { id } = await db
+        .insertInto('users')
+        .values({ phone: '13800000000', nickName: '', avatar: '', createdAt: longAgo, loginDate: null, loginIp: null, scene: null })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      // Inserted through a cast: the table had no lastUsedAt yet.
+      await db.insertInto('devices').values({ deviceHash: 'h', userId: id, platform: 'WEB', boundAt: longAgo } as never).execute();
+      const login = { userId: id, phone: '13800000000', loginTime: longAgo, msg: 'm', ipaddr: '1.2.3.4', loginLocation: '未知', scene: '{"a":"b"}' };
+      await db.insertInto('login_records').values([{ ...login, status: 1 }, { ...login, status: 0 }]).execute();
+
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      const [device] = await db.selectFrom('devices').select('lastUsedAt').execute();
+      expect(Date.now() - Date.parse(device.lastUsedAt)).toBeLessThan(60_000);
+      const scenes = await db.selectFrom('login_records').select(['status', 'scene']).orderBy('status').execute();
+      expect(scenes).toEqual([{ status: 0, scene: '{"a":"b"}' }, { status: 1, scene: null }]);
+    } finally {
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

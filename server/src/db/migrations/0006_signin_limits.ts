@@ -26,7 +26,8 @@ export const signinLimits: Migration = {
     await db.schema.createIndex('tokens_device').on('tokens').columns(['deviceHash', 'createdAt']).execute();
 
     await db.schema.alterTable('devices').addColumn('lastUsedAt', 'text', (c) => c.notNull().defaultTo('')).execute();
-    await sql`update ${sql.table('devices')} set ${sql.ref('lastUsedAt')} = ${sql.ref('boundAt')}`.execute(db);
+    // Use was not tracked until now; counting from the binding's date would sign out long-standing members.
+    await sql`update ${sql.table('devices')} set ${sql.ref('lastUsedAt')} = ${new Date().toISOString()}`.execute(db);
     await db.schema.createIndex('devices_last_used').on('devices').column('lastUsedAt').execute();
 
     // Failed attempts keep no scene.
