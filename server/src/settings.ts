@@ -51,6 +51,18 @@ export interface Settings {
   publicOrigin: string;
   /** Multiplies every per-address and per-member limit at once (load tests, busy events). */
   rateLimitScale: number;
+  /** Calls of each sign-in route one address (an IPv6 /64) may make in a minute, and in an hour. */
+  signInLimitIpMinute: number;
+  signInLimitIpHour: number;
+  /** Code sign-in attempts for one number in an hour. */
+  signInLimitPhoneHour: number;
+  /** Other members' records one member may look up in a minute, and in a day. */
+  userLookupLimitMinute: number;
+  userLookupLimitDay: number;
+  /** A device binding unused this long is forgotten. */
+  deviceTtlDays: number;
+  /** Live tokens one device binding keeps; the oldest goes when a new one is made. */
+  tokensPerDevice: number;
   secrets: Secrets;
 }
 
@@ -241,6 +253,13 @@ export function readSettings(env: Env = process.env): Settings {
     ossMemberQuotaBytes: int(env.OSS_MEMBER_QUOTA_BYTES, 200 * 1024 * 1024),
     publicOrigin: originOf('PUBLIC_ORIGIN', env.PUBLIC_ORIGIN),
     rateLimitScale: positive('RATE_LIMIT_SCALE', env.RATE_LIMIT_SCALE, 1),
+    signInLimitIpMinute: positive('SIGNIN_LIMIT_IP_MINUTE', env.SIGNIN_LIMIT_IP_MINUTE, 30),
+    signInLimitIpHour: positive('SIGNIN_LIMIT_IP_HOUR', env.SIGNIN_LIMIT_IP_HOUR, 300),
+    signInLimitPhoneHour: positive('SIGNIN_LIMIT_PHONE_HOUR', env.SIGNIN_LIMIT_PHONE_HOUR, 10),
+    userLookupLimitMinute: positive('USER_LOOKUP_LIMIT_MINUTE', env.USER_LOOKUP_LIMIT_MINUTE, 60),
+    userLookupLimitDay: positive('USER_LOOKUP_LIMIT_DAY', env.USER_LOOKUP_LIMIT_DAY, 1000),
+    deviceTtlDays: positive('DEVICE_TTL_DAYS', env.DEVICE_TTL_DAYS, 90),
+    tokensPerDevice: positive('TOKENS_PER_DEVICE', env.TOKENS_PER_DEVICE, 5),
     secrets: loadSecrets(dataDir, env),
   };
 }

@@ -18,7 +18,7 @@ type Member = Awaited<ReturnType<typeof signUp>> & { profileId: number };
 interface World {
   me: Member;
   other: Member;
-  /** Signed in only to sign in again by device. */
+  /** Signed in only to sign in again by device, and to sign out. */
   signer: Member;
   /** Deletes its account. */
   leaving: Member;
@@ -32,7 +32,7 @@ interface World {
 
 interface Example {
   /** Who calls; `nobody` sends no token. */
-  as: 'me' | 'leaving' | 'nobody';
+  as: 'me' | 'signer' | 'leaving' | 'nobody';
   path?: Record<string, string | number>;
   query?: Record<string, string | number>;
   body?: Record<string, unknown>;
@@ -62,6 +62,7 @@ const EXAMPLES: Record<string, (w: World) => Example | Promise<Example>> = {
     await call(service, 'POST', '/api/aliyun/dysms/send', { phone });
     return { as: 'nobody', body: { phone, code: lastCode(service, phone), deviceId: `walk-${phone}`, platform: 'WEB' }, own: true };
   },
+  'POST /api/uc/authorize/logout': () => ({ as: 'signer', body: { forget: false } }),
   'GET /api/uc/user/mine': () => ({ as: 'me', own: true }),
   'GET /api/uc/user/{id}': (w) => ({ as: 'me', path: { id: w.other.userId } }),
   'DELETE /api/uc/user/': () => ({ as: 'leaving' }),

@@ -87,3 +87,16 @@ export async function signUp(service: TestService, deviceId = `device-${Math.ran
   const { body } = await call(service, 'POST', '/api/uc/authorize/smscode', { phone, code, deviceId, platform: 'WEB' });
   return { phone, deviceId, token: body.data.token as string, userId: body.data.userId as number };
 }
+
+/**
+ * Makes a member one whose visits earn the owner beans: an account older than a day, with a
+ * nickname and a picture (set directly: the upload road has its own tests).
+ */
+export async function settle(service: TestService, userId: number) {
+  await service.db.updateTable('users').set({ createdAt: new Date(Date.now() - 2 * 86_400_000).toISOString() }).where('id', '=', userId).execute();
+  await service.db
+    .updateTable('profiles')
+    .set((eb) => ({ nickname: eb.fn.coalesce('nickname', eb.val('会员')), avatar: `avatars/${userId}.jpg` }))
+    .where('userId', '=', userId)
+    .execute();
+}

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BEAN_RULES, WELCOME_BEANS, worthOf } from '../src/domain/beans';
 import { interact } from '../src/domain/interact';
-import { call, signUp, startService, type TestService } from './helpers';
+import { call, settle, signUp, startService, type TestService } from './helpers';
 
 let service: TestService;
 beforeAll(async () => {
   // Every test signs up several members from the one test address.
-  service = await startService({ SMS_DAILY_CAP_IP: '1000' });
+  service = await startService({ SMS_DAILY_CAP_IP: '1000', RATE_LIMIT_SCALE: '100' });
 });
 afterAll(async () => service.close());
 
@@ -141,6 +141,7 @@ describe('making interactions', () => {
 
   it('credits the visited owner once per visitor, free for the visitor', async () => {
     const [a, b] = [await member(), await member()];
+    await settle(service, a.userId);
     const visit = await make(a, VISIT, b);
     expect(visit.data.worth).toBe(0);
     await make(a, VISIT, b);
@@ -254,6 +255,7 @@ describe('account deletion', () => {
 
   it('removes the member\'s interactions both ways and the balance', async () => {
     const [a, b] = [await member(), await member()];
+    await settle(service, a.userId);
     await make(a, LIKE, b);
     await make(a, VISIT, b);
     await make(b, VISIT, a);

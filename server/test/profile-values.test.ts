@@ -5,7 +5,7 @@ import { call, signUp, startService, type TestService } from './helpers';
 
 let service: TestService;
 beforeAll(async () => {
-  service = await startService();
+  service = await startService({ RATE_LIMIT_SCALE: '100' });
 });
 afterAll(async () => service.close());
 

@@ -24,6 +24,10 @@ export const SmsSignInBody = withScene({
 });
 export type SmsSignInBody = Static<typeof SmsSignInBody>;
 
+/** Sign-out; `forget` also unbinds the device, so its next start asks for the number. */
+export const LogoutBody = Type.Object({ forget: Type.Optional(Type.Boolean()) }, { additionalProperties: false });
+export type LogoutBody = Static<typeof LogoutBody>;
+
 /** Longest text a member may keep in each free-text field, in characters after trimming. */
 export const TEXT_CAPS = { nickname: 20, wxname: 32, mobile: 20, workjob: 30, introduce: 2000 } as const;
 

@@ -17,6 +17,8 @@ export interface DevicesTable {
   userId: number;
   platform: string;
   boundAt: string;
+  /** Last sign-in through this binding; a binding unused for DEVICE_TTL_DAYS is forgotten. */
+  lastUsedAt: string;
 }
 
 export interface TokensTable {
@@ -24,6 +26,8 @@ export interface TokensTable {
   userId: number;
   createdAt: string;
   expiresAt: string;
+  /** The device binding the token was made for; null for tokens from before bindings were tracked. */
+  deviceHash: string | null;
 }
 
 export interface SmsCodesTable {
@@ -185,6 +189,20 @@ export interface AlbumTable {
   createAt: string;
 }
 
+/** One fixed-window counter of a rate limit. */
+export interface RateCountersTable {
+  key: string;
+  windowStart: string;
+  n: number;
+  expiresAt: string;
+}
+
+/** Keyed hash of a number that has had the welcome gift; it stays after the account is deleted. */
+export interface WelcomedPhonesTable {
+  phoneHash: string;
+  welcomedAt: string;
+}
+
 export interface Database {
   users: UsersTable;
   devices: DevicesTable;
@@ -203,4 +221,6 @@ export interface Database {
   oss_members: OssMembersTable;
   oss_objects: OssObjectsTable;
   album: AlbumTable;
+  rate_counters: RateCountersTable;
+  welcomed_phones: WelcomedPhonesTable;
 }

@@ -8,8 +8,14 @@ export interface BeanRule {
   ownerCredit: number;
 }
 
-/** Every new member starts with this gift. */
+/** Every new member starts with this gift, once per number. */
 export const WELCOME_BEANS = 20;
+
+/** Owner credits are earned only from members whose account is this old, with a nickname and a picture. */
+export const CREDIT_ACCOUNT_AGE_MS = 86_400_000;
+
+/** Owner credits one member may receive a day. */
+export const OWNER_CREDITS_PER_DAY = 20;
 
 export const BEAN_RULES: Readonly<Record<InteractCode, BeanRule>> = Object.freeze({
   [InteractType.Follow.code]: { cost: 0, ownerCredit: 0 },

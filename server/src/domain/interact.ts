@@ -3,7 +3,8 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../db/connect';
 import type { InteractionsTable } from '../db/schema';
 import { AppError } from './errors';
-import { BEAN_RULES, WELCOME_BEANS, worthOf } from './beans';
+import { BEAN_RULES, CREDIT_ACCOUNT_AGE_MS, OWNER_CREDITS_PER_DAY, WELCOME_BEANS, worthOf } from './beans';
+import { DAY_MS, countCall, rateLimit } from './rate-limit';
 
 /** Finds the member who owns a subject; undefined when there is no such subject. */
 type OwnerLookup = (db: Db, subject: number) => Promise<number | undefined>;
@@ -89,16 +90,39 @@ async function pay(db: Db, userId: number, amount: number): Promise<boolean> {
   return Number(paid.numUpdatedRows) > 0;
 }
 
-/** Pays the owner's credit unless this member already earned it for this subject. */
+const OWNER_CREDITS = rateLimit('owner-credits:day', DAY_MS, OWNER_CREDITS_PER_DAY);
+
+/** Throw-away accounts earn an owner nothing: only a settled member with a nickname and a picture does. */
+async function earnsOwnerCredit(db: Db, actor: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('users')
+    .innerJoin('profiles', 'profiles.userId', 'users.id')
+    .select(['users.createdAt', 'profiles.nickname', 'profiles.avatar'])
+    .where('users.id', '=', actor)
+    .executeTakeFirst();
+  const settled = new Date(Date.now() - CREDIT_ACCOUNT_AGE_MS).toISOString();
+  return !!row && row.createdAt <= settled && !!row.nickname?.trim() && !!row.avatar;
+}
+
+/**
+ * Pays the owner's credit unless this member already earned it for this subject, the member earns
+ * no credits yet, or the owner has had the day's credits.
+ */
 async function creditOwner(db: Db, actor: number, ownerId: number, bizcode: InteractCode, subject: number) {
   const amount = BEAN_RULES[bizcode].ownerCredit;
   if (amount <= 0) return;
+  if (!(await earnsOwnerCredit(db, actor))) return;
   const paid = await db
     .insertInto('bean_credits')
     .values({ userId: actor, bizcode, subject, createAt: now() })
     .onConflict((oc) => oc.doNothing())
     .executeTakeFirst();
   if (Number(paid.numInsertedOrUpdatedRows ?? 0) === 0) return;
+  if (!(await countCall(db, OWNER_CREDITS, String(ownerId)))) {
+    // Unpaid, so a visit on a later day may still earn it.
+    await db.deleteFrom('bean_credits').where('userId', '=', actor).where('bizcode', '=', bizcode).where('subject', '=', subject).execute();
+    return;
+  }
   await addBeans(db, ownerId, amount);
 }
 

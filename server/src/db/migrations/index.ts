@@ -4,6 +4,7 @@ import { matchmaking } from './0002_matchmaking';
 import { dictionariesAreas } from './0003_dictionaries_areas';
 import { interactions } from './0004_interactions';
 import { storageAlbum } from './0005_storage_album';
+import { signinLimits } from './0006_signin_limits';
 import { storedFileUse } from './0007_stored_file_use';
 
 /** Applied in key order; a released migration is never edited: add a new file. */
@@ -13,5 +14,6 @@ export const migrations: Record<string, Migration> = {
   '0003_dictionaries_areas': dictionariesAreas,
   '0004_interactions': interactions,
   '0005_storage_album': storageAlbum,
+  '0006_signin_limits': signinLimits,
   '0007_stored_file_use': storedFileUse,
 };
