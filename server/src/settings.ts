@@ -51,6 +51,10 @@ export interface Settings {
   publicOrigin: string;
   /** Multiplies every per-address and per-member limit at once (load tests, busy events). */
   rateLimitScale: number;
+  /** Demo members made on first start (a demo city for development and trials); 0: none. */
+  demoMembers: number;
+  /** The time zone whose calendar days the daily lists and day counters follow. */
+  timeZone: string;
   /** Calls of each sign-in route one address (an IPv6 /64) may make in a minute, and in an hour. */
   signInLimitIpMinute: number;
   signInLimitIpHour: number;
@@ -149,6 +153,23 @@ function timeouts(env: Env) {
     idleTimeoutMs: whole('IDLE_TIMEOUT_MS', env.IDLE_TIMEOUT_MS, 30_000),
     keepAliveTimeoutMs: whole('KEEP_ALIVE_TIMEOUT_MS', env.KEEP_ALIVE_TIMEOUT_MS, 10_000),
   };
+}
+
+function wholeNumber(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  if (!/^\d+$/.test(value.trim())) throw new Error(`${name} ${value} must be a whole number`);
+  return Number(value);
+}
+
+/** An IANA zone name such as Asia/Shanghai; a name the runtime does not know stops the start. */
+function timeZoneOf(value: string | undefined): string {
+  const zone = (value ?? '').trim() || 'Asia/Shanghai';
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    throw new Error(`TZ ${zone} is not a time zone name`);
+  }
+  return zone;
 }
 
 function int(value: string | undefined, fallback: number): number {
@@ -253,6 +274,8 @@ export function readSettings(env: Env = process.env): Settings {
     ossMemberQuotaBytes: int(env.OSS_MEMBER_QUOTA_BYTES, 200 * 1024 * 1024),
     publicOrigin: originOf('PUBLIC_ORIGIN', env.PUBLIC_ORIGIN),
     rateLimitScale: positive('RATE_LIMIT_SCALE', env.RATE_LIMIT_SCALE, 1),
+    demoMembers: wholeNumber('DEMO_MEMBERS', env.DEMO_MEMBERS, nodeEnv === 'production' ? 0 : 300),
+    timeZone: timeZoneOf(env.TZ),
     signInLimitIpMinute: positive('SIGNIN_LIMIT_IP_MINUTE', env.SIGNIN_LIMIT_IP_MINUTE, 30),
     signInLimitIpHour: positive('SIGNIN_LIMIT_IP_HOUR', env.SIGNIN_LIMIT_IP_HOUR, 300),
     signInLimitPhoneHour: positive('SIGNIN_LIMIT_PHONE_HOUR', env.SIGNIN_LIMIT_PHONE_HOUR, 10),
