@@ -230,7 +230,7 @@ describe('sign-out', () => {
     const service = await serviceWith({});
     expect((await call(service, 'POST', '/api/uc/authorize/logout', {})).body).toEqual({ code: 401, msg: '请先登录' });
     const member = await signUp(service);
-    expect((await call(service, 'POST', '/api/uc/authorize/logout', { forget: 'yes' }, member.token)).body.code).toBe(500);
+    expect((await call(service, 'POST', '/api/uc/authorize/logout', { forget: 'yes' }, member.token)).body).toMatchObject({ code: 500, msg: '解除设备绑定不正确' });
     expect((await call(service, 'GET', '/api/uc/user/mine', undefined, member.token)).body.code).toBe(200);
   });
 });

@@ -21,6 +21,7 @@ const FIELD_NAMES: Record<string, string> = {
   pageSize: '每页条数',
   orderByColumn: '排序字段',
   isAsc: '排序方向',
+  forget: '解除设备绑定',
 };
 
 function fieldOf(error: FastifySchemaValidationError): string {
