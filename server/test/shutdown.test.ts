@@ -32,7 +32,7 @@ async function signUp(service: ServiceProcess, dataDir: string, n: number): Prom
   const phone = `136${String(10_000_000 + n).slice(-8)}`;
   await api(service, 'POST', '/aliyun/dysms/send', { phone });
   const lines = readFileSync(join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
-  const { code } = lines.map((line) => JSON.parse(line) as { phone: string; code: string }).findLast((entry) => entry.phone === phone)!;
+  const { code } = lines.map((line) => JSON.parse(line) as { phone: string; code: string }).reverse().find((entry) => entry.phone === phone)!;
   const signIn = await api(service, 'POST', '/uc/authorize/smscode', { phone, code, deviceId: `load-device-${n}-xxxx`, platform: 'WEB' });
   const token = signIn.body.data.token as string;
   const profile = await api(service, 'PUT', '/love/context/profile', { nickname: `m${n}` }, token);
