@@ -65,7 +65,7 @@ function checkedDatabase(file: string) {
     if (check !== 'ok') throw new Error(`${file} is damaged: ${String(check)}`);
     db.prepare('select count(*) from kysely_migration').get();
   } catch (error) {
-    throw new Error(`${file} is not a backup of this service: ${(error as Error).message}`);
+    throw new Error(`${file} is not a backup of this service: ${(error as Error).message}`, { cause: error });
   } finally {
     db.close();
   }
