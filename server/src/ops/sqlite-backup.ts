@@ -47,6 +47,10 @@ export async function backupSqlite(dataDir: string, file: string): Promise<numbe
     live.close();
   }
   chmodSync(partial, 0o600);
+  // The copy keeps the journal mode of the live database; a file of its own needs no -wal and -shm beside it.
+  const copy = new SQLite(partial);
+  copy.pragma('journal_mode = DELETE');
+  copy.close();
   const objects = await heldObjectPaths(partial);
   writeFileSync(parts.objects, objects.map((path) => `${path}\n`).join(''), { mode: 0o600 });
   const secrets = join(dataDir, SECRETS_FILE);
