@@ -43,5 +43,5 @@ async function stop(signal: string) {
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void stop(signal));
 
 await service.listen({ host: settings.host, port: settings.port });
-console.log(`Quenvia 已启动: http://${settings.host}:${settings.port}/`);
 console.log(`存储桶: ${settings.ossHost ? `${settings.ossHost} (OSS_HOST)` : `内置存储桶, 文件在 ${objectsDir(settings.dataDir)}`}`);
+console.log(`Quenvia 已启动: http://${settings.host}:${settings.port}/`);
