@@ -9,6 +9,7 @@ import { BUSY_TEXT } from '@quenvia/contract';
 import { authPlugin } from './http/auth';
 import { badQueryPlugin, frameworkErrorAnswer } from './http/bad-url';
 import { capConnectionsPerAddress, timeoutOptions } from './http/connections';
+import { healthPlugin, READINESS_CHECKS } from './http/health';
 import { securityHeaders, securityPlugin } from './http/security';
 import { AppError } from './domain/errors';
 import { fail } from './http/envelope';
@@ -108,6 +109,8 @@ export async function build(services: Services, opts: { logger?: boolean; logStr
 
   // The built-in bucket, unless a real one is configured; it trusts signatures, not sign-ins.
   if (!settings.ossHost) await app.register(bucketPlugin, { db: services.db, settings, prefix: BUCKET_PATH });
+
+  await app.register(healthPlugin(READINESS_CHECKS), services);
 
   app.get('/config.js', async (request, reply) =>
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(clientConfig(settings, request)),

@@ -12,7 +12,18 @@ export interface Settings {
   /** Folder of the built app; absent when only the API is served (tests, dev). */
   appDir?: string;
   nodeEnv: string;
-  smsProvider: 'console';
+  smsProvider: SmsProviderName;
+  /** The cloud vendor's text-message account, sign name, template (with the parameter `code`) and endpoint. */
+  smsAccessKeyId: string;
+  smsAccessKeySecret: string;
+  smsSignName: string;
+  smsTemplateCode: string;
+  smsEndpoint: string;
+  /** The operator's own gateway: codes are posted there, signed with the secret. */
+  smsWebhookUrl: string;
+  smsWebhookSecret: string;
+  /** The data folder's disk needs more than this much free space, in MiB, for the service to count as ready. */
+  readyMinFreeMb: number;
   tokenTtlDays: number;
   smsDailyCapPerPhone: number;
   smsDailyCapPerIp: number;
@@ -79,18 +90,24 @@ export interface Secrets {
 
 type Env = Record<string, string | undefined>;
 
-/** An address's origin, or a stopped start when it is not one. */
-function originOf(name: string, value: string | undefined): string {
+export const SMS_PROVIDERS = ['console', 'aliyun', 'webhook'] as const;
+export type SmsProviderName = (typeof SMS_PROVIDERS)[number];
+export const ALIYUN_SMS_ENDPOINT = 'https://dysmsapi.aliyuncs.com';
+
+/** An http(s) address, or a stopped start when it is not one; empty stays empty. */
+function addressOf(name: string, value: string | undefined): URL | undefined {
   const text = (value ?? '').trim();
-  if (!text) return '';
+  if (!text) return undefined;
   try {
     const url = new URL(text);
-    if (url.protocol === 'http:' || url.protocol === 'https:') return url.origin;
+    if (url.protocol === 'http:' || url.protocol === 'https:') return url;
   } catch {
     // reported below
   }
   throw new Error(`${name} ${text} is not an http(s) address`);
 }
+
+const originOf = (name: string, value: string | undefined) => addressOf(name, value)?.origin ?? '';
 
 function postgresUrlOf(value: string | undefined): string {
   const text = (value ?? '').trim();
@@ -100,10 +117,13 @@ function postgresUrlOf(value: string | undefined): string {
   throw new Error(`DATABASE_URL must be a postgres:// address, not ${text.split(':')[0]}:`);
 }
 
-/** The folder holds the database and the secrets: only the service's own user may enter it. */
-function ensureDataDir(dataDir: string) {
+/**
+ * The folder holds the database and the secrets: only the service's own user may enter it. In
+ * production an existing folder is left as it is, so the start's checks can refuse a readable one.
+ */
+function ensureDataDir(dataDir: string, fixMode: boolean) {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  if ((statSync(dataDir).mode & 0o777) !== 0o700) chmodSync(dataDir, 0o700);
+  if (fixMode && (statSync(dataDir).mode & 0o777) !== 0o700) chmodSync(dataDir, 0o700);
 }
 
 function positive(name: string, value: string | undefined, fallback: number): number {
@@ -232,13 +252,10 @@ function bucketOfHost(host: string): string {
 
 export function readSettings(env: Env = process.env): Settings {
   const dataDir = resolve(env.DATA_DIR || './data');
-  ensureDataDir(dataDir);
   const nodeEnv = env.NODE_ENV || 'development';
-  const smsProvider = (env.SMS_PROVIDER || 'console') as Settings['smsProvider'];
-  if (smsProvider !== 'console') throw new Error(`SMS_PROVIDER ${smsProvider} is not supported`);
-  if (smsProvider === 'console' && nodeEnv === 'production') {
-    throw new Error('SMS_PROVIDER=console prints codes and must not run with NODE_ENV=production');
-  }
+  ensureDataDir(dataDir, nodeEnv !== 'production');
+  const smsProvider = (env.SMS_PROVIDER || 'console') as SmsProviderName;
+  if (!SMS_PROVIDERS.includes(smsProvider)) throw new Error(`SMS_PROVIDER ${smsProvider} is not supported: choose ${SMS_PROVIDERS.join(', ')}`);
   const ossHost = env.OSS_HOST || '';
   if (ossHost && !(env.OSS_ACCESS_KEY_ID && env.OSS_ACCESS_KEY_SECRET)) {
     throw new Error('OSS_HOST names a real bucket: give its OSS_ACCESS_KEY_ID and OSS_ACCESS_KEY_SECRET too');
@@ -253,6 +270,14 @@ export function readSettings(env: Env = process.env): Settings {
     appDir: env.APP_DIR ? resolve(env.APP_DIR) : undefined,
     nodeEnv,
     smsProvider,
+    smsAccessKeyId: env.SMS_ACCESS_KEY_ID || '',
+    smsAccessKeySecret: env.SMS_ACCESS_KEY_SECRET || '',
+    smsSignName: env.SMS_SIGN_NAME || '',
+    smsTemplateCode: env.SMS_TEMPLATE_CODE || '',
+    smsEndpoint: originOf('SMS_ENDPOINT', env.SMS_ENDPOINT) || ALIYUN_SMS_ENDPOINT,
+    smsWebhookUrl: addressOf('SMS_WEBHOOK_URL', env.SMS_WEBHOOK_URL)?.href ?? '',
+    smsWebhookSecret: env.SMS_WEBHOOK_SECRET || '',
+    readyMinFreeMb: wholeNumber('READY_MIN_FREE_MB', env.READY_MIN_FREE_MB, 512),
     tokenTtlDays: int(env.TOKEN_TTL_DAYS, 30),
     smsDailyCapPerPhone: int(env.SMS_DAILY_CAP_PHONE, 10),
     smsDailyCapPerIp: int(env.SMS_DAILY_CAP_IP, 50),

@@ -6,8 +6,10 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { build } from '../src/app';
 import { openDatabase, type Db } from '../src/db/connect';
+import type { SmsLog } from '../src/domain/sms';
 import { consoleSmsProvider } from '../src/domain/sms-console';
 import { readSettings, type Settings } from '../src/settings';
+import { smsProviderOf } from '../src/sms/index';
 
 export interface TestService {
   app: FastifyInstance;
@@ -46,7 +48,11 @@ export async function startService(env: Record<string, string> = {}, opts: Param
   const database = await freshDatabase();
   const settings = readSettings({ DATA_DIR: dataDir, ...database.env, ...env });
   const db = await openDatabase(settings);
-  const app = await build({ db, settings, sms: consoleSmsProvider(dataDir, () => {}) }, opts);
+  // Another provider logs its failures through the instance's logger, as in the service.
+  let log: SmsLog = () => {};
+  const sms = settings.smsProvider === 'console' ? consoleSmsProvider(dataDir, () => {}) : smsProviderOf(settings, (fields, message) => log(fields, message));
+  const app = await build({ db, settings, sms }, opts);
+  log = (fields, message) => app.log.error(fields, message);
   await app.ready();
   return {
     app,

@@ -7,7 +7,16 @@ export const CODE_TTL_MS = 5 * 60_000;
 export const RESEND_AFTER_MS = 60_000;
 export const MAX_WRONG_TRIES = 5;
 
+/** What a member reads when the gateway refuses or fails; the provider throws them as `AppError`. */
+export const SMS_TOO_FREQUENT = '发送太频繁，请稍后再试';
+export const SMS_BAD_NUMBER = '手机号码格式错误';
+export const SMS_FAILED = '短信发送失败，请稍后再试';
+
+/** A provider's failure record for the operator: never the key, the secret or the code. */
+export type SmsLog = (fields: Record<string, unknown>, message: string) => void;
+
 export interface SmsProvider {
+  /** Resolves once the gateway accepted the text; throws an `AppError` the member can read otherwise. */
   send(phone: string, code: string): Promise<void>;
 }
 
@@ -40,13 +49,14 @@ export async function sendCode(db: Db, provider: SmsProvider, rules: SmsRules, p
   if ((await count('ip', ip)) >= rules.dailyCapPerIp) throw new AppError('当前网络今日获取验证码次数已达上限');
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  // Only a text the gateway accepted is a code: a failed send leaves no code, no count and no wait.
+  await provider.send(phone, code);
   const sentAt = new Date(now).toISOString();
   const row = { codeHash: codeHash(rules.hashKey, phone, code), sentAt, expiresAt: new Date(now + CODE_TTL_MS).toISOString(), attempts: 0 };
   await db.transaction().execute(async (tx) => {
     await tx.insertInto('sms_codes').values({ phone, ...row }).onConflict((oc) => oc.column('phone').doUpdateSet(row)).execute();
     await tx.insertInto('sms_sends').values({ phone, ip, sentAt }).execute();
   });
-  await provider.send(phone, code);
 }
 
 /**
