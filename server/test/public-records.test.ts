@@ -35,7 +35,7 @@ describe('coarse forms of sign-in data', () => {
 });
 
 describe('the public profile', () => {
-  const row: Selectable<ProfilesTable> = {
+  const row: Parameters<typeof publicProfile>[0] = {
     id: 7,
     userId: 9,
     nickname: '小林',
