@@ -44,7 +44,7 @@ function areaIndex(book: ReferenceBook): AreaIndex {
   return index;
 }
 
-/** Every city id a name may stand for (several provinces have a "市辖区"). */
+/** Every city id a name may stand for (names may repeat across provinces). */
 export function cityIdsOf(book: ReferenceBook, names: readonly string[]): number[] {
   const { cities } = areaIndex(book);
   return [...new Set(names.flatMap((name) => (cities.get(name) ?? []).map((city) => city.id)))];

@@ -9,7 +9,7 @@ export const DEMO_CITIES = [
   { province: '浙江省', city: '杭州市', share: 0.6 },
   { province: '浙江省', city: '宁波市', share: 0.12 },
   { province: '浙江省', city: '温州市', share: 0.08 },
-  { province: '上海市', city: '市辖区', share: 0.1 },
+  { province: '上海市', city: '上海市', share: 0.1 },
   { province: '江苏省', city: '南京市', share: 0.1 },
 ] as const;
 
