@@ -38,7 +38,7 @@ describe('the demo city', () => {
     expect(shown.body.code).toBe(200);
     const picture = await service.app.inject({ url: new URL(shown.body.data, 'http://x').pathname + new URL(shown.body.data, 'http://x').search });
     const header = readPicture('image/png', picture.rawPayload);
-    expect(header && header.height > header.width).toBe(true);
+    expect(header?.height ?? 0).toBeGreaterThan(header?.width ?? Infinity);
     const album = await call(service, 'GET', `/api/love/album/list?profileId=${body.rows[0].id}`, undefined, newcomer.token);
     expect(album.body.rows.length).toBeGreaterThanOrEqual(1);
   });

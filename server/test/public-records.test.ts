@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { coarseIp, coarseTime, publicProfile, publicUser } from '../src/domain/public-records';
-import type { ProfilesTable } from '../src/db/schema';
-import type { Selectable } from 'kysely';
 
 describe('coarse forms of sign-in data', () => {
   it.each([

@@ -5,8 +5,8 @@ import type { Attention } from './scoring';
 // every process adds to the same figures. Each process keeps a copy of the day's counts, reads
 // the rows changed since its last look, and adds its own counts to the copy at once.
 
-const LOOK_EVERY_MS = 500;
-const OVERLAP_MS = 2_000;
+const LOOK_EVERY_MS = 1_000;
+const OVERLAP_MS = 1_000;
 
 class DayCounts {
   readonly counts = new Map<number, Attention>();
@@ -21,7 +21,11 @@ class DayCounts {
 
   private async look(now: number) {
     let query = this.db.selectFrom('attention').select(['profileId', 'shown', 'liked', 'updatedAt']).where('dateno', '=', this.dateno);
-    if (this.lastSeen) query = query.where('updatedAt', '>=', new Date(Date.parse(this.lastSeen) - OVERLAP_MS).toISOString());
+    if (this.lastSeen) {
+      // Rows newer than the last seen, and any row of the last moments: a commit may land after a later one.
+      const recent = new Date(now - OVERLAP_MS).toISOString();
+      query = query.where('updatedAt', '>', recent < this.lastSeen ? recent : this.lastSeen);
+    }
     for (const row of await query.execute()) {
       this.counts.set(row.profileId, { shown: Number(row.shown), liked: Number(row.liked) });
       if (row.updatedAt > this.lastSeen) this.lastSeen = row.updatedAt;

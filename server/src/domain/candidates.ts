@@ -7,7 +7,7 @@ import { referenceBook } from './reference';
 // members without reading them. Each process reads the rows changed since its last look
 // (`searchedAt`), so saves in other processes reach it within a request.
 
-/** Rows changed this close before the last look are read again: clocks and commits of processes differ a little. */
+/** Rows changed this recently are read again: clocks and commits of processes differ a little. */
 const OVERLAP_MS = 2_000;
 /** How often a request looks for changes at most. */
 const LOOK_EVERY_MS = 100;
@@ -153,7 +153,7 @@ export class CandidatePool {
         'verified', 'completeness', 'activeAt', 'searchedAt', 'desired.age', 'desired.height', 'desired.income', 'desired.edulevel',
         'desired.marrystate', 'desired.liveat',
       ]);
-    if (since !== undefined) query = query.where('searchedAt', '>=', since);
+    if (since !== undefined) query = query.where('searchedAt', '>', since);
     const rows = (await query.execute()) as Row[];
     const book = await referenceBook(this.db);
     const cityIds = (names: string[]) => cityIdsOf(book, names);
@@ -170,7 +170,9 @@ export class CandidatePool {
       Object.assign(this, { byProfile: fresh.byProfile, byUser: fresh.byUser, buckets: fresh.buckets, lastSeen: fresh.lastSeen });
       this.loadedAt = now;
     } else if (this.lastSeen) {
-      await this.read(new Date(Date.parse(this.lastSeen) - OVERLAP_MS).toISOString());
+      // Rows newer than the last seen, and any row of the last moments: a commit may land after a later one.
+      const recent = new Date(now - OVERLAP_MS).toISOString();
+      await this.read(recent < this.lastSeen ? recent : this.lastSeen);
     } else {
       await this.read(undefined);
     }
@@ -204,7 +206,7 @@ export class CandidatePool {
 }
 
 /** Members a page scores at most from one pool. */
-export const MAX_POOL = 6_000;
+export const MAX_POOL = 1_000;
 
 function windowOf(all: Candidate[]): Candidate[] {
   if (all.length <= MAX_POOL) return all;

@@ -6,8 +6,10 @@ import type { Settings } from '../../settings';
 import { objectsDir, putObject, removeObjectsUnder } from '../../storage/objects';
 import { deleteAccount } from '../accounts';
 import { referenceBook } from '../reference';
-import { backfillSearchColumns } from '../search-columns';
-import { demoMember } from './members';
+import type { Selectable } from 'kysely';
+import type { ProfilesTable } from '../../db/schema';
+import { searchColumnsOf } from '../search-columns';
+import { demoMember, type DemoMember } from './members';
 import { albumPicture, avatarPicture } from './pictures';
 
 // The demo city: members made on the first start of a database so a newcomer has people to
@@ -62,6 +64,11 @@ export async function seedDemoCity(db: Db, settings: DemoSettings, now = new Dat
   const book = await referenceBook(db);
   const { avatars, albums } = await demoPictures(db, settings);
   const at = now.toISOString();
+  // Written with their search columns, so the city is searchable at once.
+  const profileRow = (m: DemoMember & { n: number }, userId: number, avatar: string | null) => {
+    const values = { userId, ...m.profile, avatar, createAt: at, activeAt: new Date(now.getTime() - (m.n % 240) * 3_600_000).toISOString() };
+    return { ...values, ...searchColumnsOf(values as unknown as Selectable<ProfilesTable>, book), searchedAt: at };
+  };
   const tag = randomBytes(4).toString('hex');
   for (let start = 0; start < settings.demoMembers; start += BATCH) {
     const members = Array.from({ length: Math.min(BATCH, settings.demoMembers - start) }, (_, i) => ({ n: start + i, ...demoMember(start + i, book, now) }));
@@ -73,7 +80,7 @@ export async function seedDemoCity(db: Db, settings: DemoSettings, now = new Dat
         .execute();
       const profiles = await tx
         .insertInto('profiles')
-        .values(members.map((m, i) => ({ userId: users[i]!.id, ...m.profile, avatar: avatars[m.sex]![m.n % avatars[m.sex]!.length] ?? null, createAt: at, activeAt: new Date(now.getTime() - (m.n % 240) * 3_600_000).toISOString() })))
+        .values(members.map((m, i) => profileRow(m, users[i]!.id, avatars[m.sex]![m.n % avatars[m.sex]!.length] ?? null)))
         .returning(['id', 'userId'])
         .execute();
       await tx.insertInto('desired').values(members.map((m, i) => ({ userId: users[i]!.id, ...m.desired }))).execute();
@@ -83,7 +90,6 @@ export async function seedDemoCity(db: Db, settings: DemoSettings, now = new Dat
       if (album.length) await tx.insertInto('album').values(album).execute();
     });
   }
-  await backfillSearchColumns(db);
   return settings.demoMembers;
 }
 

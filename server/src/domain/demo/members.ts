@@ -58,7 +58,17 @@ export interface DemoMember {
 const codesOf = (book: ReferenceBook, dict: string) => [...(book.codes.get(dict) ?? [])];
 const pad = (n: number) => String(n).padStart(2, '0');
 
+const districts = new WeakMap<ReferenceBook, Map<string, string | null>>();
+
 function districtOf(book: ReferenceBook, province: string, city: string): string | null {
+  const known = districts.get(book) ?? new Map<string, string | null>();
+  districts.set(book, known);
+  const key = `${province}/${city}`;
+  if (!known.has(key)) known.set(key, firstDistrict(book, province, city));
+  return known.get(key)!;
+}
+
+function firstDistrict(book: ReferenceBook, province: string, city: string): string | null {
   let provinceId: number | undefined;
   for (const [id, area] of book.areas) if (area.level === 2 && area.name === province) provinceId = id;
   for (const [id, area] of book.areas) {
