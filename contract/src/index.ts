@@ -6,3 +6,4 @@ export * from './nations';
 export { InteractType, INTERACT_CODES, type InteractCode, type InteractRecord } from './interact';
 export type { AreaRecord, DictData, DictTypes, DictMapEnvelope } from './area';
 export type { AlbumRecord, OssPolicy, UploadResult } from './storage';
+export type { DailyListDay, MatchBody, RecommendBody, ViewedProfile } from './discovery';

@@ -22,6 +22,8 @@ import type { Services } from './services';
 import type { Settings } from './settings';
 import { bucketPlugin } from './storage/bucket';
 import { BUCKET_PATH } from './storage/index';
+import { seedDemoCity } from './domain/demo/index';
+import { backfillSearchColumns } from './domain/search-columns';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -63,6 +65,9 @@ const requestLog = (request: FastifyRequest) => ({
 
 export async function build(services: Services, opts: { logger?: boolean; logStream?: Writable } = {}): Promise<FastifyInstance> {
   const { settings } = services;
+  // Rows from before the search columns get theirs; a first start makes the demo city.
+  await backfillSearchColumns(services.db);
+  await seedDemoCity(services.db, settings);
   const headers = securityHeaders(settings, PAGES_DIR);
   const app = Fastify({
     logger: opts.logger

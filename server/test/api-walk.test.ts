@@ -93,6 +93,16 @@ const EXAMPLES: Record<string, (w: World) => Example | Promise<Example>> = {
   'GET /api/sns/interact/careme/{bizcode}': () => ({ as: 'me', path: { bizcode: InteractType.Visit.code } }),
   'GET /api/sns/interact/countofimake/{bizcode}': () => ({ as: 'me', path: { bizcode: InteractType.Like.code } }),
   'GET /api/sns/interact/countofaboutme/{bizcode}': () => ({ as: 'me', path: { bizcode: InteractType.Visit.code } }),
+  'GET /api/love/profile/{id}': (w) => ({ as: 'me', path: { id: w.other.profileId } }),
+  'GET /api/love/profile/': () => ({ as: 'me', query: { pageNum: 1, pageSize: 20 } }),
+  'POST /api/love/profile/match': () => ({
+    as: 'me',
+    body: { pageNum: 1, pageSize: 20, age0: 18, age1: 60, height0: 150, height1: 190, liveat: ['杭州市'], edulevel: [], car: [], house: [], sex: '1', profileId: null },
+  }),
+  'POST /api/love/agent/recommend': () => ({ as: 'me', body: { pageNum: 0, pageSize: 10, sex: '1', matchmode: 1 } }),
+  'GET /api/love/dailyrank/today': () => ({ as: 'me' }),
+  'GET /api/love/dailyrank/listof/{dateno}': () => ({ as: 'me', path: { dateno: new Date().toISOString().slice(0, 10) } }),
+  'GET /api/love/dailyrank/': () => ({ as: 'me', query: { pageNum: 1, pageSize: 10 } }),
 };
 
 /** Field names that only their owner's own records may carry, at any depth. */

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { coarseIp, coarseTime, publicProfile, publicUser } from '../src/domain/public-records';
-import type { ProfilesTable } from '../src/db/schema';
-import type { Selectable } from 'kysely';
 
 describe('coarse forms of sign-in data', () => {
   it.each([
@@ -35,7 +33,7 @@ describe('coarse forms of sign-in data', () => {
 });
 
 describe('the public profile', () => {
-  const row: Selectable<ProfilesTable> = {
+  const row: Parameters<typeof publicProfile>[0] = {
     id: 7,
     userId: 9,
     nickname: '小林',

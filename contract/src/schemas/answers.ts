@@ -4,3 +4,4 @@ export * from './members';
 export * from './interact-records';
 export * from './storage-records';
 export * from './reference-records';
+export * from './discovery-records';

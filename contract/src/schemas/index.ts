@@ -4,3 +4,4 @@ export * as interactSchemas from './interact';
 export * as areaSchemas from './area';
 export * as storageSchemas from './storage';
 export * as answerSchemas from './answers';
+export * as discoverySchemas from './discovery';

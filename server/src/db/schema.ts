@@ -10,6 +10,8 @@ export interface UsersTable {
   loginIp: string | null;
   /** Launch scene of the first sign-in: who invited the member, which campaign. */
   scene: string | null;
+  /** 1 for a demo member: never signs in, never receives chat. */
+  demo: Generated<number>;
 }
 
 export interface DevicesTable {
@@ -95,6 +97,23 @@ export interface ProfilesTable {
   realName: string | null;
   idcard: string | null;
   createAt: string;
+  // Typed copies for search and recommendations, written with every save (domain/search-columns.ts).
+  sexCode: number | null;
+  birthDate: string | null;
+  heightCm: number | null;
+  incomeYuan: number | null;
+  eduCode: number | null;
+  houseCode: number | null;
+  carCode: number | null;
+  marryCode: number | null;
+  cityId: number | null;
+  provinceId: number | null;
+  verified: number | null;
+  /** Filled catalogue fields, in percent. */
+  completeness: number | null;
+  complete: number | null;
+  activeAt: string | null;
+  searchedAt: string | null;
 }
 
 /** List fields are JSON text. */
@@ -203,6 +222,29 @@ export interface WelcomedPhonesTable {
   welcomedAt: string;
 }
 
+/** Shown and liked counts of one member on one day (`dateno` in the service's time zone). */
+export interface AttentionTable {
+  dateno: string;
+  profileId: number;
+  shown: number;
+  liked: number;
+  updatedAt: string;
+}
+
+/** What a member was served on a day: the daily list (`list` -1) or a recommendation page. */
+export interface ServedTable {
+  userId: number;
+  dateno: string;
+  list: number;
+  position: number;
+  profileId: number;
+}
+
+export interface SeedMarksTable {
+  name: string;
+  doneAt: string;
+}
+
 export interface Database {
   users: UsersTable;
   devices: DevicesTable;
@@ -223,4 +265,7 @@ export interface Database {
   album: AlbumTable;
   rate_counters: RateCountersTable;
   welcomed_phones: WelcomedPhonesTable;
+  attention: AttentionTable;
+  served: ServedTable;
+  seed_marks: SeedMarksTable;
 }

@@ -7,6 +7,7 @@ import { issueToken, revokeDeviceTokens, revokeToken } from './tokens';
 import { keyedHash } from './hash';
 import { refundRecordsAbout } from './interact';
 import { placeOfIp } from './ipplace';
+import { touchProfile } from './search-columns';
 
 export interface SignInContext {
   db: Db;
@@ -53,6 +54,7 @@ export async function recordLogin(
 async function completeSignIn(ctx: SignInContext, userId: number, phone: string | null, deviceHash: string): Promise<SignInResult> {
   const token = await issueToken(ctx.db, { userId, ttlDays: ctx.tokenTtlDays, device: { hash: deviceHash, keep: ctx.tokensPerDevice } });
   await ctx.db.updateTable('users').set({ loginDate: now(), loginIp: ctx.ip }).where('id', '=', userId).execute();
+  await touchProfile(ctx.db, userId, true);
   await recordLogin(ctx, { userId, phone, msg: '登录成功', failed: false });
   return { status: 'loginok', token, userId, ip: ctx.ip };
 }

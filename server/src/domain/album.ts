@@ -6,6 +6,7 @@ import { AppError } from './errors';
 import { ownPicture, type Storage } from '../storage/index';
 import { usesOf } from '../storage/key-users';
 import { loadProfile, saveProfile } from './matchmaking';
+import { refreshSearchColumns } from './search-columns';
 
 /** Turns a stored key into what the app shows; the key itself stays in `pic`. */
 export type AddressOf = (key: string) => string;
@@ -85,6 +86,8 @@ export async function setAvatar(
   const user = await db.selectFrom('users').select('avatar').where('id', '=', userId).executeTakeFirst();
   const replaced = new Set([profile.avatar, user?.avatar].filter((key): key is string => Boolean(key) && key !== input.fileId));
   await db.updateTable('profiles').set({ avatar: input.fileId }).where('id', '=', profile.id!).execute();
+  // The picture counts towards completeness.
+  await refreshSearchColumns(db, userId);
   // The user record shows the same picture.
   await db.updateTable('users').set({ avatar: input.fileId }).where('id', '=', userId).execute();
   // A replaced picture must not stay reachable unless an album item still shows it. The new one

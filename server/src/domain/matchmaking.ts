@@ -1,8 +1,14 @@
-import { DESIRED_NUMBER_LISTS, type DesiredRecord, type ProfileRecord, type UserRecord } from '@quenvia/contract';
+import { DESIRED_NUMBER_LISTS, PROFILE_TEXT_FIELDS, type DesiredRecord, type ProfileRecord, type UserRecord } from '@quenvia/contract';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/connect';
 import type { DesiredTable, ProfilesTable } from '../db/schema';
 import { checkDesired, checkProfile } from './profile-values';
+import { refreshSearchColumns, touchProfile } from './search-columns';
+
+/** The columns of the own record; the search columns beside them are the service's. */
+export const PROFILE_COLUMNS = [
+  'id', 'userId', ...PROFILE_TEXT_FIELDS, 'avatar', 'soldiercheckState', 'soldierCert', 'realcheckState', 'realName', 'idcard', 'createAt',
+] as const;
 
 /** Drops unset columns so the app sees only the fields that hold something. */
 function compact<T extends object>(row: T): Partial<T> {
@@ -10,7 +16,7 @@ function compact<T extends object>(row: T): Partial<T> {
 }
 
 /** Every field is present, null while unset: the fill ratio counts the keys a profile has. */
-export const profileRecord = (row: Selectable<ProfilesTable>): ProfileRecord => ({ ...row }) as unknown as ProfileRecord;
+export const profileRecord = (row: Pick<Selectable<ProfilesTable>, (typeof PROFILE_COLUMNS)[number]>): ProfileRecord => ({ ...row }) as unknown as ProfileRecord;
 
 export function desiredRecord(row: Selectable<DesiredTable>): DesiredRecord {
   const record: Record<string, unknown> = compact(row);
@@ -21,7 +27,7 @@ export function desiredRecord(row: Selectable<DesiredTable>): DesiredRecord {
 }
 
 export async function loadProfile(db: Db, userId: number): Promise<ProfileRecord | undefined> {
-  const row = await db.selectFrom('profiles').selectAll().where('userId', '=', userId).executeTakeFirst();
+  const row = await db.selectFrom('profiles').select(PROFILE_COLUMNS).where('userId', '=', userId).executeTakeFirst();
   return row && profileRecord(row);
 }
 
@@ -47,6 +53,7 @@ export async function saveProfile(db: Db, userId: number, changes: Readonly<Reco
     if (wanted) {
       await tx.insertInto('desired').values({ userId, sex: wanted }).onConflict((oc) => oc.column('userId').doUpdateSet({ sex: wanted })).execute();
     }
+    await refreshSearchColumns(tx, userId);
   });
   return (await loadProfile(db, userId))!;
 }
@@ -60,6 +67,8 @@ export async function saveDesired(db: Db, userId: number, changes: Readonly<Reco
     .values({ userId, ...values })
     .onConflict((oc) => (Object.keys(values).length ? oc.column('userId').doUpdateSet(values) : oc.column('userId').doNothing()))
     .execute();
+  // Recommendations weigh both sides' requirements.
+  await touchProfile(db, userId, false);
   return (await loadDesired(db, userId))!;
 }
 

@@ -5,7 +5,7 @@ import { isIPv4, isIPv6 } from 'node:net';
 import type { Db } from '../db/connect';
 import type { ProfilesTable } from '../db/schema';
 import { normalizeIp } from './ipplace';
-import { userRecord } from './matchmaking';
+import { PROFILE_COLUMNS, userRecord } from './matchmaking';
 
 // What another member may see of a member. The profile's allow-list is the contract's, so the
 // record, its schema and the document cannot drift apart; contact and identity fields never leave.
@@ -41,10 +41,28 @@ export async function publicUserRecord(db: Db, userId: number): Promise<PublicUs
   return user && publicUser(user);
 }
 
-const PUBLIC_PROFILE_FIELDS: readonly (keyof Selectable<ProfilesTable>)[] = answerSchemas.PUBLIC_PROFILE_FIELDS;
+type RecordRow = Pick<Selectable<ProfilesTable>, (typeof PROFILE_COLUMNS)[number]>;
+const PUBLIC_PROFILE_FIELDS: readonly (keyof RecordRow)[] = answerSchemas.PUBLIC_PROFILE_FIELDS;
 
 /** Another member's profile: the allowed fields of the row, the picture and job the viewer shows, the sign-in network. */
-export function publicProfile(row: Selectable<ProfilesTable>, loginIp: string | null): PublicProfileRecord {
+export function publicProfile(row: RecordRow, loginIp: string | null): PublicProfileRecord {
   const allowed = Object.fromEntries(PUBLIC_PROFILE_FIELDS.map((field) => [field, row[field]]));
   return { ...allowed, avatarUrl: row.avatar, job: row.workjob, loginip: coarseIp(loginIp) } as PublicProfileRecord;
+}
+
+/** Other members' profiles by id, in the order given; ids without a profile are left out. */
+export async function publicProfilesOf(db: Db, profileIds: readonly number[]): Promise<PublicProfileRecord[]> {
+  if (!profileIds.length) return [];
+  const rows = await db
+    .selectFrom('profiles')
+    .innerJoin('users', 'users.id', 'profiles.userId')
+    .selectAll('profiles')
+    .select('users.loginIp')
+    .where('profiles.id', 'in', [...profileIds])
+    .execute();
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return profileIds.flatMap((id) => {
+    const row = byId.get(id);
+    return row ? [publicProfile(row, row.loginIp)] : [];
+  });
 }

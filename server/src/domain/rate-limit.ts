@@ -46,6 +46,13 @@ export function limitsOf(settings: Settings) {
         rateLimit('user-lookup:day', DAY_MS, settings.userLookupLimitDay, scale),
       ],
     },
+    // Profiles by id: the same allowance, counted on its own.
+    profileLookup: {
+      member: [
+        rateLimit('profile-lookup:minute', MINUTE_MS, settings.userLookupLimitMinute, scale),
+        rateLimit('profile-lookup:day', DAY_MS, settings.userLookupLimitDay, scale),
+      ],
+    },
   };
 }
 

@@ -26,7 +26,7 @@ export async function dictionaryMap(db: Db): Promise<{ dicttype: DictTypes; dict
 export interface ReferenceBook {
   codes: ReadonlyMap<string, ReadonlySet<string>>;
   areaNames: ReadonlyMap<number, ReadonlySet<string>>;
-  areas: ReadonlyMap<number, { level: number; name: string }>;
+  areas: ReadonlyMap<number, { level: number; name: string; parentId: number }>;
 }
 
 // Read on every profile save but changed only by hand: kept per database, read again now and then.
@@ -36,15 +36,15 @@ const books = new WeakMap<Db, { readAt: number; book: Promise<ReferenceBook> }>(
 async function readBook(db: Db): Promise<ReferenceBook> {
   const [items, rows] = await Promise.all([
     db.selectFrom('dict_data').select(['type', 'code']).execute(),
-    db.selectFrom('areas').select(['areaId', 'level', 'name']).execute(),
+    db.selectFrom('areas').select(['areaId', 'parentId', 'level', 'name']).execute(),
   ]);
   const codes = new Map<string, Set<string>>();
   for (const item of items) codes.set(item.type, (codes.get(item.type) ?? new Set()).add(item.code));
   const areaNames = new Map<number, Set<string>>();
-  const areas = new Map<number, { level: number; name: string }>();
+  const areas = new Map<number, { level: number; name: string; parentId: number }>();
   for (const row of rows) {
     areaNames.set(row.level, (areaNames.get(row.level) ?? new Set()).add(row.name));
-    areas.set(row.areaId, { level: row.level, name: row.name });
+    areas.set(row.areaId, { level: row.level, name: row.name, parentId: row.parentId });
   }
   return { codes, areaNames, areas };
 }

@@ -10,6 +10,9 @@ import userRoutes from './uc/user';
 import dictRoutes from './system/dict';
 import areaRoutes from './system/area';
 import interactRoutes from './sns/interact';
+import profileRoutes from './love/profile';
+import agentRoutes from './love/agent';
+import dailyrankRoutes from './love/dailyrank';
 
 /** Path roots under /api, one module each, mirroring the app's api/ folder. */
 export async function registerApi(api: FastifyInstance, services: Services) {
@@ -23,4 +26,7 @@ export async function registerApi(api: FastifyInstance, services: Services) {
   await api.register(dictRoutes, { ...services, prefix: '/system/dict/data' });
   await api.register(areaRoutes, { ...services, prefix: '/system/area' });
   await api.register(interactRoutes, { ...services, prefix: '/sns/interact' });
+  await api.register(profileRoutes, { ...services, prefix: '/love/profile' });
+  await api.register(agentRoutes, { ...services, prefix: '/love/agent' });
+  await api.register(dailyrankRoutes, { ...services, prefix: '/love/dailyrank' });
 }

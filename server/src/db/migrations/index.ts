@@ -6,6 +6,7 @@ import { interactions } from './0004_interactions';
 import { storageAlbum } from './0005_storage_album';
 import { signinLimits } from './0006_signin_limits';
 import { storedFileUse } from './0007_stored_file_use';
+import { discovery } from './0008_discovery';
 
 /** Applied in key order; a released migration is never edited: add a new file. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '0005_storage_album': storageAlbum,
   '0006_signin_limits': signinLimits,
   '0007_stored_file_use': storedFileUse,
+  '0008_discovery': discovery,
 };

@@ -1,4 +1,4 @@
-import { type InteractCode } from '@quenvia/contract';
+import { InteractType, type InteractCode } from '@quenvia/contract';
 import { answerSchemas, interactSchemas } from '@quenvia/contract/schemas';
 import { Type } from '@sinclair/typebox';
 import {
@@ -13,6 +13,7 @@ import {
   recordsByMe,
   statusOf,
 } from '../../domain/interact';
+import { countLike } from '../../domain/recommend';
 import { ok, page } from '../../http/envelope';
 import type { RoutePlugin } from '../../services';
 
@@ -27,10 +28,11 @@ const done = { 200: Done };
 const statusAnswer = { 200: Answer(answerSchemas.InteractStatus) };
 const balanceAnswer = { 200: Answer(Type.Integer({ minimum: 0, description: 'the bean balance' })) };
 
-const interactRoutes: RoutePlugin = async (app, { db }) => {
+const interactRoutes: RoutePlugin = async (app, { db, settings }) => {
   app.post('/', { schema: { body: interactSchemas.InteractBody, response: recordAnswer } }, async (request) => {
     const { bizcode, subject } = request.body;
     const made = await interact(db, request.memberId, kind(bizcode), subject);
+    if (made.created && bizcode === InteractType.Like.code) await countLike(db, settings, subject);
     return ok(made.record, made.msg);
   });
 

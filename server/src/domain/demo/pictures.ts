@@ -1,0 +1,114 @@
+import { deflateSync } from 'node:zlib';
+
+// Illustrations for demo members, drawn here and encoded as PNG: a figure on a coloured ground
+// for the avatar, a landscape for the album. Never a photo of anyone.
+
+export const PICTURE_WIDTH = 240;
+export const PICTURE_HEIGHT = 320;
+
+type Rgb = [number, number, number];
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'ascii');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/** An RGB picture as PNG; `paint` gives the colour of each pixel. */
+export function encodePng(width: number, height: number, paint: (x: number, y: number) => Rgb): Buffer {
+  const raw = Buffer.alloc((width * 3 + 1) * height);
+  let at = 0;
+  for (let y = 0; y < height; y++) {
+    raw[at++] = 0;
+    for (let x = 0; x < width; x++) {
+      const [r, g, b] = paint(x, y);
+      raw[at++] = r;
+      raw[at++] = g;
+      raw[at++] = b;
+    }
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw, { level: 6 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const hsl = (h: number, s: number, l: number): Rgb => {
+  const a = s * Math.min(l, 1 - l);
+  const f = (n: number) => {
+    const k = (n + h / 30) % 12;
+    return Math.round(255 * (l - a * Math.max(-1, Math.min(k - 3, 9 - k, 1))));
+  };
+  return [f(0), f(8), f(4)];
+};
+const mix = (a: Rgb, b: Rgb, t: number): Rgb => [0, 1, 2].map((i) => Math.round(a[i]! + (b[i]! - a[i]!) * t)) as Rgb;
+const inEllipse = (x: number, y: number, cx: number, cy: number, rx: number, ry: number) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1;
+
+const SKINS: Rgb[] = [[247, 215, 186], [236, 196, 160], [224, 178, 140], [205, 156, 118]];
+const HAIRS: Rgb[] = [[40, 32, 30], [70, 50, 40], [25, 25, 30], [105, 70, 50]];
+
+/** A figure: head, hair and shoulders on a gradient, varied by `variant`; long hair for women (`sex` 1). */
+export function avatarPicture(variant: number, sex: number): Buffer {
+  const hue = (variant * 47) % 360;
+  const top = hsl(hue, 0.55, 0.82);
+  const bottom = hsl((hue + 40) % 360, 0.5, 0.62);
+  const shirt = hsl((hue + 180) % 360, 0.45, 0.45);
+  const skin = SKINS[variant % SKINS.length]!;
+  const hair = HAIRS[(variant >> 2) % HAIRS.length]!;
+  const W = PICTURE_WIDTH;
+  const H = PICTURE_HEIGHT;
+  const longHair = sex === 1;
+  return encodePng(W, H, (x, y) => {
+    if (inEllipse(x, y, W / 2, H * 0.98, W * 0.42, H * 0.3)) return shirt;
+    if (x > W * 0.44 && x < W * 0.56 && y > H * 0.5 && y < H * 0.72) return skin;
+    const hairBack = longHair ? inEllipse(x, y, W / 2, H * 0.45, W * 0.27, H * 0.25) && y > H * 0.3 : false;
+    if (inEllipse(x, y, W / 2, H * 0.4, W * 0.19, H * 0.17)) {
+      if (inEllipse(x, y, W / 2, H * 0.31, W * 0.21, H * 0.12) && y < H * 0.33) return hair;
+      if (inEllipse(x, y, W * 0.43, H * 0.41, 5, 6) || inEllipse(x, y, W * 0.57, H * 0.41, 5, 6)) return [50, 40, 40];
+      if (inEllipse(x, y, W / 2, H * 0.49, 16, 4) && y > H * 0.49) return [200, 90, 90];
+      return skin;
+    }
+    if (hairBack || inEllipse(x, y, W / 2, H * 0.3, W * 0.22, H * 0.12)) return hair;
+    return mix(top, bottom, y / H);
+  });
+}
+
+/** A landscape: sky, sun and two ranges of hills, varied by `variant`. */
+export function albumPicture(variant: number): Buffer {
+  const hue = (variant * 71 + 190) % 360;
+  const sky = [hsl(hue, 0.6, 0.85), hsl((hue + 20) % 360, 0.6, 0.7)] as const;
+  const far = hsl((hue + 100) % 360, 0.35, 0.55);
+  const near = hsl((hue + 120) % 360, 0.4, 0.38);
+  const W = PICTURE_WIDTH;
+  const H = PICTURE_HEIGHT;
+  const phase = variant * 0.9;
+  return encodePng(W, H, (x, y) => {
+    const nearTop = H * 0.72 + Math.sin(x / 30 + phase) * 18;
+    const farTop = H * 0.58 + Math.sin(x / 45 + phase * 2) * 26;
+    if (y > nearTop) return near;
+    if (y > farTop) return far;
+    if (inEllipse(x, y, W * (0.25 + (variant % 3) * 0.25), H * 0.22, 24, 24)) return [255, 236, 170];
+    return mix(sky[0], sky[1], y / H);
+  });
+}

@@ -1,0 +1,158 @@
+// How well two members suit each other, and the order recommendations and daily lists take.
+// Pure functions over plain records: the service ranks with them, and so does the fairness
+// simulation of the discovery bench.
+
+export type Range = readonly [number, number];
+
+/** A member's requirements as the ranking reads them; an unset criterion accepts anyone. */
+export interface Wants {
+  age?: Range;
+  height?: Range;
+  income?: Range;
+  edu?: readonly number[];
+  marry?: readonly number[];
+  cities?: readonly number[];
+}
+
+/** What the ranking knows of a member. */
+export interface Candidate {
+  profileId: number;
+  userId: number;
+  sex: number | null;
+  /** Days since 1970 of the birth date. */
+  birthDay: number | null;
+  height: number | null;
+  income: number | null;
+  edu: number | null;
+  marry: number | null;
+  cityId: number | null;
+  provinceId: number | null;
+  verified: number;
+  /** Filled catalogue fields, 0 to 100. */
+  completeness: number;
+  activeMs: number;
+  wants: Wants;
+}
+
+/** Today's shown and liked counts of one member. */
+export interface Attention {
+  shown: number;
+  liked: number;
+}
+
+export const DAY_MS = 86_400_000;
+const YEAR_DAYS = 365.2425;
+
+// How far outside a range a value may lie before it no longer fits at all.
+const TOLERANCE = { age: 5, height: 10 };
+/** What an unknown value of a criterion counts for. */
+const UNKNOWN = 0.5;
+
+function inRange(value: number | null, range: Range | undefined, tolerance: number): number {
+  if (!range || range.length !== 2) return 1;
+  if (value === null) return UNKNOWN;
+  const [low, high] = range;
+  const off = value < low ? low - value : value > high ? value - high : 0;
+  return Math.max(0, 1 - off / tolerance);
+}
+
+function inList(value: number | null, list: readonly number[] | undefined): number {
+  if (!list || !list.length) return 1;
+  if (value === null) return UNKNOWN;
+  return list.includes(value) ? 1 : 0;
+}
+
+/** How well `c` meets `wants`, from 0 to 1: the mean over the six criteria. */
+export function fitOf(wants: Wants, c: Candidate, today: number): number {
+  const age = c.birthDay === null ? null : (today - c.birthDay) / YEAR_DAYS;
+  // Income: a shortfall of a third of the lower bound no longer fits; more than asked always does.
+  const incomeLow = wants.income?.[0] ?? 0;
+  const income = !wants.income || wants.income.length !== 2 ? 1 : c.income === null ? UNKNOWN : c.income >= incomeLow ? 1 : Math.max(0, 1 - (incomeLow - c.income) / Math.max(1, incomeLow / 3));
+  const residence = !wants.cities?.length ? 1 : c.cityId === null ? UNKNOWN : wants.cities.includes(c.cityId) ? 1 : 0.3;
+  return (
+    (inRange(age, wants.age, TOLERANCE.age) + inRange(c.height, wants.height, TOLERANCE.height) + income + inList(c.edu, wants.edu) + inList(c.marry, wants.marry) + residence) / 6
+  );
+}
+
+/** Both sides' fit at once: high only when each meets the other's requirements. */
+export function mutualFit(a: Candidate, b: Candidate, today: number): number {
+  return Math.sqrt(fitOf(a.wants, b, today) * fitOf(b.wants, a, today));
+}
+
+/** The ranking's weights; fit dominates, the rest orders members who fit alike. */
+export const WEIGHTS = { fit: 0.6, completeness: 0.15, verified: 0.1, recency: 0.15, attention: 0.5 } as const;
+/** Activity fades with a half-life of about ten days. */
+const RECENCY_DAYS = 14;
+
+/** The score without regard to attention: fit, completeness, verification and recent activity. */
+export function baseScore(viewer: Candidate, c: Candidate, now: number): number {
+  const today = now / DAY_MS;
+  const recency = Math.exp(-Math.max(0, now - c.activeMs) / (RECENCY_DAYS * DAY_MS));
+  return WEIGHTS.fit * mutualFit(viewer, c, today) + WEIGHTS.completeness * (c.completeness / 100) + WEIGHTS.verified * c.verified + WEIGHTS.recency * recency;
+}
+
+/**
+ * Lowers a member shown or liked more than is typical today and raises one shown less: a like
+ * counts as three showings, since it asks the member for an answer.
+ */
+export function attentionTerm(count: Attention | undefined, typical: number): number {
+  const load = (count?.shown ?? 0) + 3 * (count?.liked ?? 0);
+  return (WEIGHTS.attention * (load - typical)) / (typical + 1);
+}
+
+export interface RankOptions {
+  size: number;
+  now: number;
+  /** Profiles never to take: the viewer's own, served already, liked. */
+  exclude: ReadonlySet<number>;
+  /** Today's counts; absent: rank by the base score alone. */
+  attention?: (profileId: number) => Attention | undefined;
+}
+
+/**
+ * Takes `size` members from the pools in order: the first pool (the same city) until it runs
+ * out, then the next (the province), then the last (the country); each by score, best first.
+ */
+export function rankPage(viewer: Candidate, pools: Iterable<readonly Candidate[]>, options: RankOptions): Candidate[] {
+  const taken: Candidate[] = [];
+  const chosen = new Set<number>();
+  for (const pool of pools) {
+    if (taken.length >= options.size) break;
+    const open = pool.filter((c) => c.profileId !== viewer.profileId && !options.exclude.has(c.profileId) && !chosen.has(c.profileId));
+    const typical = options.attention ? meanLoad(open, options.attention) : 0;
+    const best = topBy(open, options.size - taken.length, (c) => {
+      const base = baseScore(viewer, c, options.now);
+      return options.attention ? base - attentionTerm(options.attention(c.profileId), typical) : base;
+    });
+    for (const c of best) {
+      taken.push(c);
+      chosen.add(c.profileId);
+    }
+  }
+  return taken;
+}
+
+function meanLoad(pool: readonly Candidate[], attention: (profileId: number) => Attention | undefined): number {
+  if (!pool.length) return 0;
+  let sum = 0;
+  for (const c of pool) {
+    const count = attention(c.profileId);
+    sum += (count?.shown ?? 0) + 3 * (count?.liked ?? 0);
+  }
+  return sum / pool.length;
+}
+
+/** The `n` best of a list without sorting all of it; ties keep the list's order. */
+function topBy<T>(items: readonly T[], n: number, score: (item: T) => number): T[] {
+  if (n <= 0) return [];
+  const best: { item: T; score: number }[] = [];
+  for (const item of items) {
+    const s = score(item);
+    if (best.length === n && s <= best[n - 1]!.score) continue;
+    let at = best.length;
+    while (at > 0 && best[at - 1]!.score < s) at--;
+    best.splice(at, 0, { item, score: s });
+    if (best.length > n) best.pop();
+  }
+  return best.map((entry) => entry.item);
+}

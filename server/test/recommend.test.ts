@@ -1,0 +1,126 @@
+import { InteractType } from '@quenvia/contract';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { attentionOf, countAttention } from '../src/domain/attention';
+import { datenoOf } from '../src/domain/days';
+import { refreshSearchColumns } from '../src/domain/search-columns';
+import { call, startService, type TestService } from './helpers';
+import { join, nicknames } from './discovery-fixture';
+
+let service: TestService;
+beforeEach(async () => {
+  service = await startService();
+});
+afterEach(() => service.close());
+
+const recommend = async (token: string | undefined, pageNum: number, pageSize = 10) => {
+  const { body } = await call(service, 'POST', '/api/love/agent/recommend', { pageNum, pageSize, sex: '1', matchmode: 1 }, token);
+  expect(body.code, body.msg).toBe(200);
+  return body.rows as { id: number; nickname: string; addrlivec: string }[];
+};
+
+describe('recommendations', () => {
+  it('take the same city first, then the province, then the country', async () => {
+    const viewer = await join(service, '温州人', { sex: '0', city: '温州市' });
+    await join(service, '南京1', { sex: '1', city: '南京市' });
+    await join(service, '宁波1', { sex: '1', city: '宁波市' });
+    await join(service, '温州1', { sex: '1', city: '温州市' });
+    await join(service, '南京2', { sex: '1', city: '南京市' });
+    await join(service, '宁波2', { sex: '1', city: '宁波市' });
+    const rows = await recommend(viewer.token, 0);
+    expect(rows.map((row) => row.addrlivec)).toEqual(['温州市', '宁波市', '宁波市', '南京市', '南京市']);
+  });
+
+  it.each([
+    ['the opposite of the own sex', '0', ['女1', '女2']],
+    ['the other one for a woman', '1', ['男1']],
+    ['both when the own sex is unset', undefined, ['女1', '女2', '男1']],
+  ] as const)('ask for %s', async (_, sex, expected) => {
+    const viewer = await join(service, '看的人', sex ? { sex } : {});
+    await join(service, '女1', { sex: '1' });
+    await join(service, '女2', { sex: '1' });
+    await join(service, '男1', { sex: '0' });
+    expect(nicknames(await recommend(viewer.token, 0)).sort()).toEqual([...expected].sort());
+  });
+
+  it('page without repeats and skip nobody while members join', async () => {
+    const viewer = await join(service, '翻页者', { sex: '0' });
+    const first = Array.from({ length: 15 }, (_, i) => `先来${i}`);
+    for (const name of first) await join(service, name, { sex: '1' });
+    const page0 = nicknames(await recommend(viewer.token, 0));
+    expect(page0).toHaveLength(10);
+    // Asked again, a page is the same.
+    expect(nicknames(await recommend(viewer.token, 0))).toEqual(page0);
+    // Newcomers that rank high (verified, just active) join between the pages.
+    for (const name of ['后来0', '后来1', '后来2']) {
+      const late = await join(service, name, { sex: '1' });
+      await service.db.updateTable('profiles').set({ realcheckState: 2 }).where('id', '=', late.profileId).execute();
+      await refreshSearchColumns(service.db, late.userId);
+    }
+    const page1 = nicknames(await recommend(viewer.token, 1));
+    expect(page1.filter((name) => page0.includes(name))).toEqual([]);
+    expect([...page0, ...page1]).toEqual(expect.arrayContaining(first));
+    expect(nicknames(await recommend(viewer.token, 1))).toEqual(page1);
+  });
+
+  it('leave out members the member has liked and the member themself', async () => {
+    const viewer = await join(service, '喜欢者', { sex: '0' });
+    const liked = await join(service, '被喜欢', { sex: '1' });
+    await join(service, '没喜欢', { sex: '1' });
+    const made = await call(service, 'POST', '/api/sns/interact', { bizcode: InteractType.Like.code, subject: liked.profileId, ownerId: liked.userId }, viewer.token);
+    expect(made.body.code).toBe(200);
+    expect(nicknames(await recommend(viewer.token, 0))).toEqual(['没喜欢']);
+  });
+
+  it('carry only the public record of other members', async () => {
+    const viewer = await join(service, '查看者', { sex: '0' });
+    await join(service, '有秘密', { sex: '1' });
+    const { body } = await call(service, 'POST', '/api/love/agent/recommend', { pageNum: 0, pageSize: 10 }, viewer.token);
+    expect(body.rows).toHaveLength(1);
+    const text = JSON.stringify(body);
+    for (const secret of ['13800001111', 'wx_有秘密', '"mobile"', '"wxname"', '"idcard"', '"realName"', 'sexCode', 'completeness']) expect(text).not.toContain(secret);
+  });
+
+  it('show a visitor complete, verified members of the whole country', async () => {
+    const verified = await join(service, '已认证', { sex: '1', city: '南京市' });
+    await join(service, '未认证', { sex: '1' });
+    // Complete: every catalogue field and the picture.
+    await service.db
+      .updateTable('profiles')
+      .set({ realcheckState: 2, weight: '50', addrlived: '玄武区', worktrade: '1', workjob: '教师', marrystate: '1', marrytime: '1', childrenstate: '1', childrenwill: '1', smoking: '1', drinking: '1', ethnicity: '汉族', hobbyfun: '1', hobbysport: '1', hobbyart: '1', introduce: '你好', avatar: 'a/b.png' })
+      .where('id', '=', verified.profileId)
+      .execute();
+    await refreshSearchColumns(service.db, verified.userId);
+    expect(nicknames(await recommend(undefined, 0))).toEqual(['已认证']);
+    expect(nicknames(await recommend(undefined, 1))).toEqual([]);
+  });
+
+  it('spread attention: a member shown much today ranks after one shown little', async () => {
+    const viewer = await join(service, '观众', { sex: '0' });
+    const busy = await join(service, '热门', { sex: '1' });
+    await join(service, '冷门', { sex: '1' });
+    // Verified, so by fit and trust alone the busy one would come first.
+    await service.db.updateTable('profiles').set({ realcheckState: 2 }).where('id', '=', busy.profileId).execute();
+    await refreshSearchColumns(service.db, busy.userId);
+    const today = datenoOf(Date.now(), service.settings.timeZone);
+    for (let i = 0; i < 20; i++) await countAttention(service.db, today, [busy.profileId], 'shown');
+    expect(nicknames(await recommend(viewer.token, 0))).toEqual(['冷门', '热门']);
+  });
+});
+
+describe('attention counts', () => {
+  it('add up calls made at once, and the job drops days gone', async () => {
+    const today = datenoOf(Date.now(), service.settings.timeZone);
+    await Promise.all(Array.from({ length: 40 }, (_, i) => countAttention(service.db, today, [7, 8], i % 2 ? 'shown' : 'liked')));
+    await countAttention(service.db, '2020-01-01', [7], 'shown');
+    const rows = await service.db.selectFrom('attention').select(['dateno', 'profileId', 'shown', 'liked']).orderBy('dateno').orderBy('profileId').execute();
+    expect(rows).toEqual([
+      { dateno: '2020-01-01', profileId: 7, shown: 1, liked: 0 },
+      { dateno: today, profileId: 7, shown: 20, liked: 20 },
+      { dateno: today, profileId: 8, shown: 20, liked: 20 },
+    ]);
+    // A process's copy of the day's counts is read from the database.
+    expect((await attentionOf(service.db, today, Date.now() + 60_000)).get(7)).toEqual({ shown: 20, liked: 20 });
+    await service.app.jobs.runNow('prune-discovery-days');
+    expect(await service.db.selectFrom('attention').select('dateno').where('dateno', '=', '2020-01-01').execute()).toEqual([]);
+  });
+});
