@@ -58,9 +58,10 @@ describe('descriptors', () => {
 
   const labels = { 1: '有房', 2: '无房' };
   it.each([
-    ['sex 1', catalogue.sex.format({ sex: 1 }), '男'],
-    ['sex "1"', catalogue.sex.format({ sex: '1' }), '男'],
-    ['sex 2', catalogue.sex.format({ sex: 2 }), '女'],
+    ['sex 0', catalogue.sex.format({ sex: 0 }), '男'],
+    ['sex "0"', catalogue.sex.format({ sex: '0' }), '男'],
+    ['sex "1"', catalogue.sex.format({ sex: '1' }), '女'],
+    ['a sex outside the dictionary', catalogue.sex.format({ sex: 2 }), ''],
     ['birth year', catalogue.birthyear.format({ birthyear: 1990 }), '1990年'],
     ['height', catalogue.height.format({ height: 170 }), '170cm'],
     ['income', catalogue.income.format({ income: 8000 }), '8000元'],

@@ -103,11 +103,12 @@ const descriptors = {
     type: 'picker-view',
     title: '性别',
     placehold: '请选择',
+    // The codes of the sys_user_sex dictionary, as the service stores and searches them.
     options: [
-      { label: '男', value: 1 },
-      { label: '女', value: 2 },
+      { label: '男', value: 0 },
+      { label: '女', value: 1 },
     ],
-    format: (record) => (String(record.sex) === '1' ? '男' : '女'),
+    format: (record) => ({ '0': '男', '1': '女' })[String(record.sex)] ?? '',
   },
   birthyear: { type: 'picker-view', title: '出生年份', options: range(1979, 2004, '年'), format: suffixed('birthyear', '年') },
   height: { type: 'picker-view', title: '身高', options: range(150, 220, 'cm'), format: suffixed('height', 'cm') },
