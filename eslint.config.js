@@ -30,6 +30,7 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
     },
   },
+  { files: ['app/build/sw.js'], languageOptions: { globals: globals.serviceworker } },
   // The app's layers depend only downward: platform <- lib <- api <- store <- composables, components, pages <- shell, launch.
   {
     files: ['app/src/platform/**/*.{ts,vue}'],

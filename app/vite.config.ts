@@ -1,6 +1,7 @@
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { serviceWorker } from './build/service-worker';
 
 /** Vant's icon font is 30 KB of base64 in the CSS; the app draws its icons as SVG, so keep only the box rule. */
 function dropVantIconFont(): Plugin {
@@ -17,7 +18,8 @@ function dropVantIconFont(): Plugin {
 const service = `http://127.0.0.1:${process.env.PORT ?? 8080}`;
 
 export default defineConfig({
-  plugins: [vue(), dropVantIconFont()],
+  // The worker first, so plugins that work on the finished bundle see it.
+  plugins: [serviceWorker(), vue(), dropVantIconFont()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',

@@ -5,6 +5,7 @@ import { toolkit } from '@/lib';
 import { debug } from '@/lib/log';
 import { installPlatform, platform } from '@/platform';
 import { browserPlatform } from '@/platform/browser';
+import { watchFailedStyles } from '@/platform/chunks';
 import { DEFAULT_TITLE, ENTRY_ROUTE, ROUTES, TABS } from '@/routes';
 import PageHost from '@/shell/PageHost.vue';
 import { $dictlabel } from '@/store/modules/dict';
@@ -22,3 +23,9 @@ app.use(createPinia());
 Object.assign(app.config.globalProperties, toolkit, { $dictlabel });
 launch(platform());
 app.mount('#app');
+
+watchFailedStyles();
+// The app's own files are kept by a worker, so a reopened app starts without the network.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  navigator.serviceWorker.register('/sw.js').catch((error: unknown) => debug('sw.register', String(error)));
+}

@@ -26,8 +26,8 @@ export const ROUTES: RouteOptions[] = [
   { route: 'pages/welcome/welcome', ownBar: true },
   { route: 'pages/jiasu/jiasu', tab: true, ownBar: true, pull: true, ...pinkBar },
   { route: 'pages/xiaoxi/xiaoxi', title: '消息', tab: true, pull: true },
-  // White title text needs the header's pink behind it.
-  { route: 'pages/mine/home', tab: true, pull: true, barColor: PINK, barTextColor: 'white' },
+  // White title text needs the header's strong pink behind it to be read.
+  { route: 'pages/mine/home', tab: true, pull: true, barColor: '#CC2F70', barTextColor: 'white' },
   { route: 'pages/profile/profile', title: '相亲资料' },
   { route: 'pages/chat/chat', title: '聊天室' },
   { route: 'pages/mine/profile', title: '相亲资料' },

@@ -195,11 +195,22 @@ describe('app-dict', () => {
   const shown = (wrapper: ReturnType<typeof mount>) => wrapper.findComponent({ name: 'van-popup' }).props('show');
   const save = (wrapper: ReturnType<typeof mount>) => wrapper.find('.app-panel-footer').trigger('click');
 
-  it('opens with the type in its title, nothing chosen, whatever is bound', async () => {
+  it('opens with the type in its title and every label', async () => {
     const wrapper = await open({ value: '2', dicttype: 'love_edulevel' });
     expect(wrapper.find('.app-panel-header').text()).toBe('请选择学历');
     expect(tagTexts(wrapper)).toEqual(['高中', '大专', '本科', '博士', '其他', '海外']);
-    expect(onTexts(wrapper)).toEqual([]);
+  });
+
+  it.each([
+    ['a saved code', { value: '2' }, ['大专']],
+    ['a saved number', { value: 3 }, ['本科']],
+    ['nothing saved', {}, []],
+    ['single choice: only the first of several', { value: '3,1' }, ['本科']],
+    ['several, joined', { value: '3,,1', multiple: true }, ['高中', '本科']],
+    ['several, as a list', { value: [10, 'b'], multiple: true }, ['博士', '海外']],
+  ])('opens with %s highlighted', async (_name, props, on) => {
+    const wrapper = await open({ dicttype: 'love_edulevel', ...props });
+    expect(onTexts(wrapper)).toEqual(on);
   });
 
   it('single: saving without a choice does nothing and stays open', async () => {

@@ -62,7 +62,9 @@ describe('profile rows: the value each row shows', () => {
     ['娱乐休闲', { hobbyfun: '3,,1' }, '旅行、看电影'],
     ['工作行业', { worktrade: '2' }, ''],
     ['网络昵称', { nickname: null as unknown as string }, ''],
-    ['身高', { height: '170' }, '170'],
+    ['身高', { height: '170' }, '170cm'],
+    ['体重', { weight: '52' }, '52kg'],
+    ['身高', { height: '' }, ''],
   ])('%s of %j shows "%s"', (title, profile, shown) => {
     expect(rowtext(row(title), profile, dictdata)).toBe(shown);
   });
@@ -93,13 +95,13 @@ function mountEditor() {
 
 describe('comprofile: one field saved per confirmed dialog', () => {
   it.each([
-    ['网络昵称', 'nickname', '输入昵称', '昵称', undefined],
-    ['常用微信', 'wxname', '输入微信号', '微信号', undefined],
-    ['联系电话', 'mobile', '输入手机号', '11位', 'tel'],
-    ['身高', 'height', '输入身高(cm)', '如170', 'numeric'],
-    ['体重', 'weight', '输入体重(kg)', '46', 'numeric'],
-    ['职业', 'workjob', '岗位名称', '经理/工程师', undefined],
-  ])('%s: the input dialog starts from the value and saves the typed text alone', async (title, field, dialog, placeholder, inputmode) => {
+    ['网络昵称', 'nickname', '输入昵称', '昵称', undefined, ''],
+    ['常用微信', 'wxname', '输入微信号', '微信号', undefined, ''],
+    ['联系电话', 'mobile', '输入手机号', '11位', 'tel', ''],
+    ['身高', 'height', '输入身高(cm)', '如170', 'numeric', 'cm'],
+    ['体重', 'weight', '输入体重(kg)', '46', 'numeric', 'kg'],
+    ['职业', 'workjob', '岗位名称', '经理/工程师', undefined, ''],
+  ])('%s: the input dialog starts from the value and saves the typed text alone', async (title, field, dialog, placeholder, inputmode, unit) => {
     signIn({ id: 7, userId: 3, [field]: 'old' });
     answerProfileSaves();
     fake().inputAnswer = ' typed as is ';
@@ -107,7 +109,8 @@ describe('comprofile: one field saved per confirmed dialog', () => {
     await editor.tap(title);
     expect(editor.asked).toEqual([{ title: dialog, placeholder, inputmode, value: 'old' }]);
     expect(puts('/love/context/profile')).toEqual([{ [field]: ' typed as is ' }]);
-    expect(editor.shown(title)).toBe('typed as is');
+    // The row adds the unit; the dialog and the save have the number alone.
+    expect(editor.shown(title)).toBe(` typed as is ${unit}`.trim());
     expect(fake().toasts).toEqual([]);
   });
 
@@ -242,7 +245,7 @@ describe('profile screen: picture change', () => {
     return mount(ProfilePage);
   }
   const change = async (wrapper: ReturnType<typeof setUp>) => {
-    await wrapper.find('button[aria-label="更换照片"]').trigger('click');
+    await wrapper.find('button.mine-profile-photo-box').trigger('click');
     await flushPromises();
   };
 

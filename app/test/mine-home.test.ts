@@ -81,7 +81,8 @@ describe('mine home: header', () => {
 
   it.each([
     ['signed in opens the profile', true, 'navigateTo /pages/mine/profile'],
-    ['signed out opens the sign-in', false, 'navigateTo /pages/login/login'],
+    // The profile screen itself leads a visitor on to the sign-in.
+    ['signed out opens the profile too', false, 'navigateTo /pages/mine/profile'],
   ])('header tap: %s', async (_name, signedIn, target) => {
     if (signedIn) useContextStore().UPDATETOKEN('t');
     const { wrapper } = mountHome();

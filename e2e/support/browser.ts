@@ -1,8 +1,8 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { watchPolicyRefusals } from './csp';
+import { guard } from './guard';
 
 function chromiumPath(): string {
   const path = process.env.CHROMIUM_PATH;
@@ -22,13 +22,13 @@ export function launchBrowser(): Promise<Browser> {
 export async function phoneProfile(): Promise<BrowserContext> {
   const dir = mkdtempSync(join(tmpdir(), 'quenvia-profile-'));
   const context = await chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), headless: true, args: ARGS, ...PHONE });
-  await watchPolicyRefusals(context);
+  await guard(context);
   return context;
 }
 
-export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext(PHONE);
-  await watchPolicyRefusals(context);
+export async function newPhone(browser: Browser, options: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ ...PHONE, ...options });
+  await guard(context);
   return { context, page: await context.newPage() };
 }
 

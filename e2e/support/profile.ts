@@ -202,10 +202,3 @@ export async function drawPictures(page: Page, pictures: (string | PictureSpec)[
     buffer: Buffer.from(data, 'base64'),
   }));
 }
-
-/** How far the showing screen is wider than the phone; its scroller hides the overflow, so it is measured there. */
-export const overflow = (page: Page) =>
-  page.evaluate(() => {
-    const scrollers = [...document.querySelectorAll<HTMLElement>('.page-scroll')].filter((el) => el.offsetParent !== null);
-    return Math.max(document.documentElement.scrollWidth - document.documentElement.clientWidth, ...scrollers.map((el) => el.scrollWidth - el.clientWidth));
-  });

@@ -1,19 +1,21 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { launchBrowser } from './browser';
-import { takePolicyRefusals } from './csp';
+import { takeFindings } from './guard';
 import { startService, type RunningService } from './service';
 
-/** One real service and one browser for the test file, started before its tests and stopped after; no test may meet a policy refusal. */
+/**
+ * One real service and one browser for the test file, started before its tests and stopped after.
+ * Every test runs under the guard: no accessibility fault, overflow, console error, failed request or policy refusal.
+ */
 export function useServiceAndBrowser(): { readonly service: RunningService; readonly browser: Browser } {
   let service: RunningService | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
     [service, browser] = await Promise.all([startService(), launchBrowser()]);
   });
-  // Every road a test walks must work under the service's security policy.
   afterEach(() => {
-    expect(takePolicyRefusals()).toEqual([]);
+    expect(takeFindings()).toEqual([]);
   });
   afterAll(async () => {
     await browser?.close();

@@ -110,7 +110,7 @@ describe('我的 tab', () => {
     }
   });
 
-  it('signed out: shows the visitor, makes no calls and sends the header to sign-in', async () => {
+  it('signed out: shows the visitor, makes no calls; the header opens the profile, whose number leads to sign-in', async () => {
     const { context, page } = await newPhone(env.browser);
     try {
       const calls: string[] = [];
@@ -125,6 +125,8 @@ describe('我的 tab', () => {
       expect(calls).toEqual([]);
 
       await page.locator('.mine-header').click();
+      await page.waitForURL(/\/pages\/mine\/profile$/);
+      await page.getByText('登录后可见').click();
       await page.waitForURL(/\/pages\/login\/login/);
     } finally {
       await context.close();

@@ -9,7 +9,6 @@ import {
   handleValues,
   longPress,
   openTab,
-  overflow,
   pickDict,
   profileRow,
   rowValue,
@@ -20,6 +19,7 @@ import {
   wheels,
   type Dictionaries,
 } from '../support/profile';
+import { overflow } from '../support/guard';
 import { useServiceAndBrowser } from '../support/setup';
 import { signUpThroughLogin } from '../support/sign-in';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { newPhone } from '../support/browser';
-import { takePolicyRefusals } from '../support/csp';
+import { takePolicyRefusals } from '../support/guard';
 import { useServiceAndBrowser } from '../support/setup';
 
 const env = useServiceAndBrowser();

@@ -36,19 +36,29 @@ export function useAreaWalk(levels: number) {
     }
   }
 
-  /** A wheel stopped at a row. Back on the blank row nothing below changes. */
-  function turn(level: number, position: number) {
+  /** A wheel stopped at a row. Back on the blank row nothing below changes. Settles when the column below is filled. */
+  function turn(level: number, position: number): Promise<void> {
     if (loading[level]) position = 0;
     positions.value = positions.value.map((old, index) => (index === level ? position : old));
     const record = lists.value[level][position - 1];
-    if (position < 1 || !record || level + 1 >= levels) return;
+    if (position < 1 || !record || level + 1 >= levels) return Promise.resolve();
     // What stands below belonged to the previous choice: those columns start over.
     positions.value = positions.value.map((old, index) => (index > level ? 0 : old));
     for (let below = level + 2; below < levels; below++) {
       tickets[below]++;
       setList(below, []);
     }
-    void fill(level + 1, record.areaId);
+    return fill(level + 1, record.areaId);
+  }
+
+  /** Turns the wheels, top down, to the places with these names, as far as each is found. */
+  async function walkTo(names: readonly (string | null | undefined)[]) {
+    await countries;
+    for (let level = 0; level < levels; level++) {
+      const at = names[level] ? lists.value[level].findIndex((record) => record.name === names[level]) : -1;
+      if (at < 0) return;
+      await turn(level, at + 1);
+    }
   }
 
   function chosen(level: number): AreaPick {
@@ -67,6 +77,6 @@ export function useAreaWalk(levels: number) {
     );
 
   // Loaded when the picker is made, before the member asks for it.
-  void fill(0, 0, true);
-  return { lists, positions, turn, chosen, columns };
+  const countries = fill(0, 0, true);
+  return { lists, positions, turn, walkTo, chosen, columns };
 }

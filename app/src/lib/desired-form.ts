@@ -7,10 +7,11 @@ export type RangeField = 'height' | 'age' | 'income';
 /** The requirement editor's working copy. */
 export type DesiredWorking = Record<RangeField | CodeList, number[]> & { liveat: string[]; soldierfirst: number } & Record<string, unknown>;
 
-export const RANGES: Readonly<Record<RangeField, { min: number; max: number; step: number; unit: string }>> = {
-  height: { min: 150, max: 210, step: 1, unit: 'cm' },
-  age: { min: 18, max: 80, step: 1, unit: '' },
-  income: { min: 3000, max: 30000, step: 500, unit: '' },
+/** `step`: where a dragged handle snaps; `fine`: the step of the wheels that set an exact value. */
+export const RANGES: Readonly<Record<RangeField, { min: number; max: number; step: number; fine: number; unit: string }>> = {
+  height: { min: 150, max: 210, step: 5, fine: 1, unit: 'cm' },
+  age: { min: 18, max: 80, step: 1, fine: 1, unit: '' },
+  income: { min: 3000, max: 30000, step: 1000, fine: 500, unit: '' },
 };
 
 const startvalues = (): DesiredWorking => ({

@@ -58,5 +58,10 @@ export function useDictChoice(props: { readonly dicttype: string; readonly multi
   }
   const picked = (): string[] | string => (props.multiple ? [...chosen.value] : (chosen.value[0] ?? ''));
   const isOn = (code: string) => chosen.value.includes(code);
-  return { chosen, tap, picked, isOn };
+  /** Shows a saved value as chosen: one code, several joined by ",", or a list. */
+  function show(value: unknown) {
+    const codes = (Array.isArray(value) ? value : String(value ?? '').split(',')).map(String).filter((code) => code !== '');
+    chosen.value = props.multiple ? codes : codes.slice(0, 1);
+  }
+  return { chosen, tap, picked, isOn, show };
 }

@@ -31,6 +31,9 @@ export const PAGE_KEY: InjectionKey<PageContext> = Symbol('page');
  */
 export const PAGE_LAYER_KEY: InjectionKey<HTMLElement> = Symbol('page-layer');
 
+/** What the dimmed layer behind a panel does when tapped, for those who cannot see it. */
+export const CLOSE: Record<string, unknown> = { 'aria-label': '关闭' };
+
 export function usePageLayer(): HTMLElement | 'body' {
   return inject(PAGE_LAYER_KEY, undefined) ?? 'body';
 }

@@ -7,7 +7,8 @@ export type TextField = 'nickname' | 'wxname' | 'mobile' | 'height' | 'weight' |
 /** What a tap on a row opens. */
 export type RowEditor =
   | { kind: 'id' }
-  | { kind: 'text' }
+  /** `unit`: shown after a filled value, as "168cm". */
+  | { kind: 'text'; unit?: string }
   /** `tags`: the row shows its labels as tags (the hobbies, which may hold several stored codes). */
   | { kind: 'dict'; dicttype: string; tags?: boolean }
   | { kind: 'nation' }
@@ -26,7 +27,7 @@ export interface ProfileCard {
   rows: ProfileRow[];
 }
 
-const text = (title: string, field: TextField): ProfileRow => ({ title, field, editor: { kind: 'text' } });
+const text = (title: string, field: TextField, unit?: string): ProfileRow => ({ title, field, editor: unit ? { kind: 'text', unit } : { kind: 'text' } });
 const dict = (title: string, field: keyof ProfileRecord, dicttype: string, tags = false): ProfileRow => ({
   title,
   field,
@@ -45,8 +46,8 @@ export const PROFILE_CARDS: readonly ProfileCard[] = [
       { title: '民族', field: 'ethnicity', editor: { kind: 'nation' } },
       dict('性别   ', 'sex', 'sys_user_sex'),
       { title: '生日   ', field: 'birthday', editor: { kind: 'date' } },
-      text('身高   ', 'height'),
-      text('体重   ', 'weight'),
+      text('身高   ', 'height', 'cm'),
+      text('体重   ', 'weight', 'kg'),
       // The fields are those of the place of residence.
       { title: '工作地区', field: 'addrlivec', editor: { kind: 'area' } },
     ],
@@ -123,7 +124,8 @@ export function rowtext(row: ProfileRow, profile: Readonly<ProfileRecord>, dictd
       .filter(Boolean)
       .join('、');
   }
-  return value === null || value === undefined ? '' : String(value);
+  if (value === null || value === undefined || value === '') return '';
+  return editor.kind === 'text' && editor.unit ? `${String(value)}${editor.unit}` : String(value);
 }
 
 /** The one-field record that a confirmed dictionary choice saves. */

@@ -2,12 +2,25 @@ import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInsta
 import 'vant/es/toast/style';
 import { h, ref, type VNode } from 'vue';
 
-/** Dialogs are not needed to draw the first screen, so they load on first use. */
-async function dialog() {
-  const [{ showDialog }] = await Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style')]);
-  return showDialog;
-}
+import { loadChunk, NETWORK_WEAK } from '../chunks';
 import type { Ui } from '../types';
+
+/**
+ * Dialogs are not needed to draw the first screen, so they load on first use.
+ * When their code cannot be fetched the member is told, and the next tap tries again.
+ */
+async function dialog() {
+  try {
+    const [{ showDialog }] = await loadChunk(() => Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style')]));
+    return showDialog;
+  } catch {
+    showToast({ message: NETWORK_WEAK, ...SPOKEN });
+    return undefined;
+  }
+}
+
+/** A toast is a message read out as it comes, not a dialog to be named. */
+const SPOKEN = { role: 'status' } as object;
 
 export function browserUi(): Ui {
   // The loading indicator is its own toast, so hiding it never swallows a message just shown.
@@ -16,10 +29,11 @@ export function browserUi(): Ui {
   return {
     toast(text) {
       // An absent message from the service shows nothing rather than an empty bubble.
-      if (text) showToast({ message: text, wordBreak: 'break-word' });
+      if (text) showToast({ message: text, wordBreak: 'break-word', ...SPOKEN });
     },
     async modal(o) {
       const showDialog = await dialog();
+      if (!showDialog) return { confirm: false, cancel: true };
       try {
         await showDialog({
           title: o.title,
@@ -38,6 +52,7 @@ export function browserUi(): Ui {
     async input(o) {
       const value = ref(o.value ?? '');
       const showDialog = await dialog();
+      if (!showDialog) return undefined;
       // Enter confirms, as the dialog's own button does.
       const confirm = () => document.querySelector<HTMLButtonElement>('.van-dialog__confirm')?.click();
       try {
@@ -66,7 +81,7 @@ export function browserUi(): Ui {
     showLoading(text) {
       // Loads that overlap share one indicator.
       if (loading) loading.message = text;
-      else loading = showLoadingToast({ message: text, forbidClick: true, duration: 0 });
+      else loading = showLoadingToast({ message: text, forbidClick: true, duration: 0, ...SPOKEN });
     },
     hideLoading() {
       loading?.close();
