@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Plugin, ResolvedConfig } from 'vite';
 
-const TEMPLATE = new URL('./sw.js', import.meta.url);
+const TEMPLATE = fileURLToPath(new URL('./sw.js', import.meta.url));
 
 function filesUnder(dir: string): string[] {
   if (!existsSync(dir)) return [];

@@ -35,8 +35,11 @@ async function networkFirst(request, key) {
     return await fromNetwork(request, key);
   } catch (error) {
     const kept = await caches.match(key);
-    if (kept) return kept;
-    throw error;
+    if (!kept) throw error;
+    if (key !== SHELL) return kept;
+    // The kept page is marked, so the app can say that it started without the network.
+    const page = (await kept.text()).replace('<html', '<html data-offline');
+    return new Response(page, { headers: kept.headers });
   }
 }
 
@@ -48,7 +51,8 @@ async function cacheFirst(request) {
 self.addEventListener('fetch', (event) => {
   const { request } = event;
   const url = new URL(request.url);
-  if (request.method !== 'GET' || url.origin !== self.location.origin || NEVER.test(url.pathname)) return;
+  // A request that asks for no copy (the app's check for the network) goes out as it is.
+  if (request.method !== 'GET' || request.cache === 'no-store' || url.origin !== self.location.origin || NEVER.test(url.pathname)) return;
   if (request.mode === 'navigate' && request.destination === 'document' && (url.pathname === '/' || url.pathname.startsWith('/pages/'))) {
     event.respondWith(networkFirst(request, SHELL));
   } else if (url.pathname === '/config.js') {

@@ -92,6 +92,78 @@ describe('app-album: loading', () => {
   });
 });
 
+describe('app-album: what shows while the list loads', () => {
+  it.each([
+    ['no answer yet: placeholder tiles, no empty state', 'pending', { busy: true, empty: false, tiles: 0, retry: false }],
+    ['an empty answer: the empty state', 'empty', { busy: false, empty: true, tiles: 0, retry: false }],
+    ['pictures: the tiles', 'rows', { busy: false, empty: false, tiles: 2, retry: false }],
+    ['a failed load: a retry, no empty state', 'fail', { busy: false, empty: false, tiles: 0, retry: true }],
+  ] as const)('%s', async (_name, answer, faces) => {
+    signIn();
+    answerAddresses();
+    const rows = answer === 'rows' ? [item(1, 'https://a.test/1.jpg'), item(2, 'https://a.test/2.jpg')] : [];
+    fake().answer('get', '/love/album/list', () =>
+      answer === 'pending' ? new Promise(() => {}) : answer === 'fail' ? { fail: '网络连接失败' } : { statusCode: 200, data: { code: 200, rows, total: rows.length } },
+    );
+    const wrapper = mount(AppAlbum, { props: { profileId: 7 } });
+    await flushPromises();
+    expect({
+      busy: wrapper.find('[aria-busy="true"]').exists(),
+      empty: wrapper.text().includes('暂无照片'),
+      tiles: wrapper.findAll('[data-testid="album-tile"]').length,
+      retry: wrapper.find('.app-load-retry').exists(),
+    }).toEqual(faces);
+    // The add button is there in every state.
+    expect(wrapper.find('button[aria-label="添加照片"]').exists()).toBe(true);
+  });
+
+  it('the retry after a failed load shows the pictures', async () => {
+    signIn();
+    answerAddresses();
+    let attempt = 0;
+    fake().answer('get', '/love/album/list', () =>
+      ++attempt === 1 ? { fail: '网络连接失败' } : { statusCode: 200, data: { code: 200, rows: [item(1, 'https://a.test/1.jpg')], total: 1 } },
+    );
+    const wrapper = mount(AppAlbum, { props: { profileId: 7 } });
+    await flushPromises();
+    await wrapper.find('.app-load-retry').trigger('click');
+    await flushPromises();
+    expect(wrapper.findAll('[data-testid="album-tile"]')).toHaveLength(1);
+  });
+
+  it('deleting the last picture shows the empty state', async () => {
+    signIn();
+    const wrapper = await mountAlbum([item(1, 'https://a.test/1.jpg')]);
+    fake().answer('delete', /\/love\/album\/1$/, { code: 200 });
+    await wrapper.find('[data-testid="album-tile"]').trigger('contextmenu');
+    await marks(wrapper)[0].trigger('click');
+    await flushPromises();
+    expect(wrapper.text()).toContain('暂无照片');
+  });
+});
+
+describe('app-album: looking at the pictures', () => {
+  it('a tap opens the viewer on all the pictures at the tapped one; in delete mode a tap opens nothing', async () => {
+    signIn();
+    const wrapper = await mountAlbum([item(1, 'u/abc/1.jpg'), item(2, 'https://cdn.test/2.jpg')]);
+    await wrapper.findAll('[data-testid="album-tile"]')[1].trigger('click');
+    expect(fake().previews).toEqual([{ urls: ['https://signed.test/u/abc/1.jpg', 'https://cdn.test/2.jpg'], current: 1 }]);
+    await wrapper.findAll('[data-testid="album-tile"]')[0].trigger('contextmenu');
+    await wrapper.findAll('[data-testid="album-tile"]')[0].trigger('click');
+    expect(fake().previews).toHaveLength(1);
+  });
+
+  it('"完成" leaves delete mode without deleting', async () => {
+    signIn();
+    const wrapper = await mountAlbum([item(1, 'https://a.test/1.jpg')]);
+    await wrapper.find('[data-testid="album-tile"]').trigger('contextmenu');
+    expect(marks(wrapper)).toHaveLength(1);
+    await wrapper.find('.app-album-done').trigger('click');
+    expect(marks(wrapper)).toHaveLength(0);
+    expect(calls('/love/album/1')).toEqual([]);
+  });
+});
+
 describe('app-album: delete mode', () => {
   it.each([
     ['all features: a mark on every picture', undefined, 2],

@@ -161,6 +161,19 @@ describe('comprofile: one field saved per confirmed dialog', () => {
     expect(editor.wrapper.findAll('[data-field="hobbyfun"] .app-dict-label-tag').map((t) => t.text())).toEqual(['旅行']);
   });
 
+  it('opens the dictionary panel on the saved tag of the tapped row, and the area popup on the saved place', async () => {
+    signIn({ id: 7, userId: 3, edulevel: '3', hobbyfun: '2', addrliveg: '中国', addrlivep: '广东省', addrlivec: '广州市', addrlived: '越秀区' });
+    loadDicts();
+    const editor = mountEditor();
+    // The panel is teleported out of the editor, to the page's layer.
+    const on = () => [...document.querySelectorAll('.app-dict .app-tag--on')].map((t) => t.textContent?.trim());
+    await editor.tap('学历情况');
+    expect(on()).toEqual(['本科']);
+    await editor.tap('娱乐休闲');
+    expect(on()).toEqual(['唱K']);
+    expect(editor.wrapper.findComponent(AppPopupArea).props('place')).toEqual(['中国', '广东省', '广州市', '越秀区']);
+  });
+
   it('saves the four residence names in one call; a level left blank is not sent but shows empty', async () => {
     signIn({ id: 7, userId: 3, addrlived: '越秀区' });
     answerProfileSaves();
@@ -409,5 +422,44 @@ describe('app-slider-range', () => {
     expect(wrapper.emitted('input')).toEqual([[[160, 186]]]);
     expect(wrapper.emitted('update:value')).toEqual([[[160, 186]]]);
     expect(handles(wrapper)).toEqual([160, 186]);
+  });
+
+  it.each([
+    ['an empty range', [], '不限'],
+    ['a stored range, with its unit', [25, 27], '25 – 27cm'],
+  ])('one readout above the track for %s, so close handles never cover each other', async (_name, value, text) => {
+    const wrapper = mount(AppSliderRange, { props: { value, min: 18, max: 80, unit: 'cm' } });
+    await flushPromises();
+    expect(wrapper.find('.app-slider-range-value').text()).toBe(text);
+    expect(wrapper.findAll('.app-slider-range-bubble')).toHaveLength(0);
+  });
+
+  it('while a handle is dragged only that handle carries its value', async () => {
+    const wrapper = mount(AppSliderRange, { props: { value: [25, 27], min: 18, max: 80 } });
+    await flushPromises();
+    const slider = wrapper.findComponent(Slider);
+    slider.vm.$emit('dragStart');
+    slider.vm.$emit('update:modelValue', [25, 29]);
+    await flushPromises();
+    expect(wrapper.findAll('.app-slider-range-bubble').map((b) => b.text())).toEqual(['29']);
+    slider.vm.$emit('dragEnd');
+    await flushPromises();
+    expect(wrapper.findAll('.app-slider-range-bubble')).toHaveLength(0);
+  });
+
+  it('a tap on the readout opens wheels on the nearest exact values; saving takes them, lower first', async () => {
+    const wrapper = mount(AppSliderRange, {
+      props: { value: [8200, 20000], min: 3000, max: 30000, step: 1000, fine: 500, label: '月收入(元)' },
+      global: { stubs: { teleport: true } },
+    });
+    await flushPromises();
+    await wrapper.find('.app-slider-range-value').trigger('click');
+    await flushPromises();
+    const picker = wrapper.findComponent({ name: 'van-picker' });
+    expect(picker.props('modelValue')).toEqual([8000, 20000]);
+    expect(wrapper.find('.app-panel-header').text()).toBe('请选择月收入(元)');
+    picker.vm.$emit('change', { columnIndex: 0, selectedValues: [25500, 12000] });
+    await wrapper.find('.app-panel-footer').trigger('click');
+    expect(wrapper.emitted('input')).toEqual([[[12000, 25500]]]);
   });
 });

@@ -158,6 +158,28 @@ describe('app-popup-area: the four-level walk', () => {
   });
 });
 
+describe('app-popup-area: opening on the saved place', () => {
+  it.each([
+    ['the whole place', ['中国', '浙江省', '杭州市', '余杭区'], ['中国', '浙江省', '杭州市', '余杭区'], [0, 1, 11, 111]],
+    ['as far as the names are found', ['中国', '浙江省', '温州市', ''], ['中国', '浙江省', '选择城市', '选择区县'], [0, 1, 11]],
+    ['nothing saved', [], ['选择国家', '选择省份', '选择城市', '选择区县'], [0]],
+  ])('%s', async (_name, place, stands, loads) => {
+    answerTree();
+    const w = await opened(mount(AppPopupArea, { props: { place }, global }));
+    expect(standing(w)).toEqual(stands);
+    expect(asked()).toEqual(loads);
+  });
+
+  it('once the member has turned a wheel, opening again keeps the turned place', async () => {
+    answerTree();
+    const w = await opened(mount(AppPopupArea, { props: { place: ['中国', '浙江省'] }, global }));
+    await turn(w, 1, '广东省');
+    expose<{ close: () => void }>(w).close();
+    await opened(w);
+    expect(standing(w).slice(0, 2)).toEqual(['中国', '广东省']);
+  });
+});
+
 describe('app-picker-area', () => {
   it('walks three levels under its header and saves without closing anything', async () => {
     answerTree();

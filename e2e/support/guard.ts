@@ -50,25 +50,42 @@ interface AxeViolation {
   nodes: { target: unknown[] }[];
 }
 
-/** Runs the accessibility engine and the width check on the screen the page shows now. */
-async function checkScreen(page: Page): Promise<void> {
-  const url = page.url();
-  if (!/^https?:\/\/127\.0\.0\.1:\d+\/(pages\/|$)/.test(url)) return;
-  // A screen still loading is checked once it has come, or as it stands after a few seconds.
-  await page.waitForFunction(() => !document.querySelector('.page-frame:not([style*="display: none"]) [aria-busy="true"]'), undefined, { timeout: 4000 }).catch(() => {});
-  // A panel or toast fading in is judged once it stands (the endless shimmer of a placeholder aside).
-  await page
+/** Waits for panels and toasts that are fading in to stand (the endless shimmer of a placeholder aside). */
+const animationsDone = (page: Page) =>
+  page
     .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 2000 })
     .catch(() => {});
+
+async function serious(page: Page): Promise<AxeViolation[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: AxeViolation[] }> } }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
     return result.violations;
   });
-  for (const v of violations.filter((one) => one.impact === 'serious' || one.impact === 'critical')) {
-    findings.push({ kind: 'axe', text: `${v.id} (${v.impact}) on ${url}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}` });
+  return violations.filter((one) => one.impact === 'serious' || one.impact === 'critical');
+}
+
+const describe = (v: AxeViolation) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`;
+
+/** Runs the accessibility engine and the width check on the screen the page shows now. */
+async function checkScreen(page: Page): Promise<void> {
+  const ours = () => /^https?:\/\/127\.0\.0\.1:\d+\/(pages\/|$)/.test(page.url());
+  if (!ours()) return;
+  // A screen still loading is checked once it has come, or as it stands after a few seconds.
+  await page.waitForFunction(() => !document.querySelector('.page-frame:not([style*="display: none"]) [aria-busy="true"]'), undefined, { timeout: 4000 }).catch(() => {});
+  await animationsDone(page);
+  // Named by the screen that is checked, which may be a later one than the one that asked.
+  const url = page.url();
+  if (!ours()) return;
+  let found = await serious(page);
+  if (found.length) {
+    // A toast or panel that came in the middle of the run is judged again once it stands: what stays is a fault.
+    await animationsDone(page);
+    const again = new Set((await serious(page)).map(describe));
+    found = found.filter((v) => again.has(describe(v)));
   }
+  for (const v of found) findings.push({ kind: 'axe', text: `${describe(v)} on ${url}` });
   const wider = await overflow(page);
   if (wider > 0) findings.push({ kind: 'overflow', text: `${url} is ${wider}px wider than the screen` });
 }

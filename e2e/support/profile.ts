@@ -202,3 +202,22 @@ export async function drawPictures(page: Page, pictures: (string | PictureSpec)[
     buffer: Buffer.from(data, 'base64'),
   }));
 }
+
+/** The size of the area around an element's centre where a tap lands on it (drawn box and any larger touch area alike). */
+export async function touchArea(target: Locator): Promise<{ width: number; height: number }> {
+  return target.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const cx = box.left + box.width / 2;
+    const cy = box.top + box.height / 2;
+    const hits = (x: number, y: number) => {
+      const found = document.elementFromPoint(x, y);
+      return !!found && el.contains(found);
+    };
+    const reach = (dx: number, dy: number) => {
+      let n = 0;
+      while (n < 60 && hits(cx + dx * (n + 1), cy + dy * (n + 1))) n++;
+      return n;
+    };
+    return { width: reach(-1, 0) + reach(1, 0) + 1, height: reach(0, -1) + reach(0, 1) + 1 };
+  });
+}

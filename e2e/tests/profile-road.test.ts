@@ -45,8 +45,9 @@ const TEXT_ROWS = [
   { row: '网络昵称', value: '晴天小雨', dialog: { title: '输入昵称', placeholder: '昵称' } },
   { row: '常用微信', value: 'qingtian_2024', dialog: { title: '输入微信号', placeholder: '微信号' } },
   { row: '联系电话', value: '13800138000', dialog: { title: '输入手机号', placeholder: '11位' } },
-  { row: '身高', value: '168', dialog: { title: '输入身高(cm)', placeholder: '如170' } },
-  { row: '体重', value: '52', dialog: { title: '输入体重(kg)', placeholder: '46' } },
+  // The row shows the unit after the number typed.
+  { row: '身高', value: '168', shown: '168cm', dialog: { title: '输入身高(cm)', placeholder: '如170' } },
+  { row: '体重', value: '52', shown: '52kg', dialog: { title: '输入体重(kg)', placeholder: '46' } },
   { row: '职业', value: '产品经理', dialog: { title: '岗位名称', placeholder: '经理/工程师' } },
 ];
 
@@ -145,9 +146,9 @@ describe('own profile road', () => {
       await snap(page, 'profile-empty');
 
       // Text rows, each through the input dialog with its own title and placeholder.
-      for (const [i, { row, value, dialog }] of TEXT_ROWS.entries()) {
+      for (const [i, { row, value, shown, dialog }] of TEXT_ROWS.entries()) {
         await fillTextRow(page, row, value, dialog, i === 0 ? async () => (await settled(page), await snap(page, 'dialog-text')) : undefined);
-        expect(await rowValue(page, row)).toBe(value);
+        expect(await rowValue(page, row)).toBe(shown ?? value);
       }
 
       // Dictionary rows: one code each.
@@ -319,7 +320,7 @@ describe('own profile road', () => {
 
       await page.getByText('个人档案', { exact: true }).click();
       await page.waitForURL(/\/pages\/mine\/profile$/);
-      for (const { row, value } of TEXT_ROWS) expect(await rowValue(page, row)).toBe(value);
+      for (const { row, value, shown } of TEXT_ROWS) expect(await rowValue(page, row)).toBe(shown ?? value);
       for (const { row, type, n } of DICT_ROWS) expect(await rowValue(page, row)).toBe(nth(type, n));
       for (const { row, type } of HOBBY_ROWS) {
         const tags = await profileRow(page, row).locator('.app-dict-label-tag').allTextContents();

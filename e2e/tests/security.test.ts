@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { newPhone } from '../support/browser';
-import { takePolicyRefusals } from '../support/guard';
+import { expectFailedRequests, takePolicyRefusals } from '../support/guard';
 import { useServiceAndBrowser } from '../support/setup';
 
 const env = useServiceAndBrowser();
@@ -28,6 +28,7 @@ describe('the security policy in the browser', () => {
         script.textContent = 'window.injected = true';
         document.head.append(script);
         const frame = document.createElement('iframe');
+        frame.title = '外部页面';
         frame.src = 'https://outside.example/';
         document.body.append(frame);
         return (window as { injected?: boolean }).injected === true;
@@ -54,6 +55,8 @@ describe('the security policy in the browser', () => {
   it('keeps the app out of other sites’ frames', async () => {
     const { context, page } = await newPhone(env.browser);
     try {
+      // The refused frame is the point of this test.
+      expectFailedRequests(/ERR_BLOCKED_BY_RESPONSE/);
       await page.setContent(`<iframe src="${env.service.url}/pages/login/login"></iframe>`);
       await refusalsMatching([/frame-ancestors/]);
       const frame = page.frames().find((candidate) => candidate !== page.mainFrame());

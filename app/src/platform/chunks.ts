@@ -18,8 +18,14 @@ export function watchFailedStyles(doc: Document = document): void {
   );
 }
 
-/** Loads a part of the app; before another try the stylesheets that failed last time are asked for again. */
+/**
+ * Loads a part of the app; before another try the stylesheets that failed last
+ * time are asked for again. Known to be offline without a worker's copies, it
+ * does not try: the browser would remember a failed module for the rest of the
+ * page's life, and the next tap could not fetch it either.
+ */
 export async function loadChunk<T>(load: () => Promise<T>, doc: Document = document): Promise<T> {
+  if (!navigator.onLine && !navigator.serviceWorker?.controller) throw new Error(NETWORK_WEAK);
   for (const href of failedStyles) {
     failedStyles.delete(href);
     const link = doc.createElement('link');

@@ -19,6 +19,9 @@ async function dialog() {
   }
 }
 
+/** A dialog is named by its title for those who hear the screen. */
+const named = (title: string | undefined) => ({ 'aria-label': title ?? '' }) as object;
+
 /** A toast is a message read out as it comes, not a dialog to be named. */
 const SPOKEN = { role: 'status' } as object;
 
@@ -36,13 +39,14 @@ export function browserUi(): Ui {
       if (!showDialog) return { confirm: false, cancel: true };
       try {
         await showDialog({
+          ...named(o.title),
           title: o.title,
           message: o.content,
           showCancelButton: o.showCancel ?? true,
           cancelButtonText: o.cancelText ?? '取消',
           cancelButtonColor: o.cancelColor,
           confirmButtonText: o.confirmText ?? '确定',
-          confirmButtonColor: o.confirmColor ?? '#FB87B9',
+          confirmButtonColor: o.confirmColor ?? '#CC2F70',
         });
         return { confirm: true, cancel: false };
       } catch {
@@ -57,9 +61,10 @@ export function browserUi(): Ui {
       const confirm = () => document.querySelector<HTMLButtonElement>('.van-dialog__confirm')?.click();
       try {
         await showDialog({
+          ...named(o.title),
           title: o.title,
           showCancelButton: true,
-          confirmButtonColor: '#FB87B9',
+          confirmButtonColor: '#CC2F70',
           message: () =>
             h('input', {
               class: 'app-input-dialog',
