@@ -4,16 +4,19 @@ import { reportFailure } from '@/lib/failure';
 import type { Platform } from '@/platform';
 import { useContextStore, useDictStore, useInteractStore } from '@/store';
 
-/** Title-bar metrics for screens that draw their own bar; a browser has no capsule menu. */
-export function measureMenuInfo(statusBarHeight: number, windowWidth: number) {
+/**
+ * Title-bar metrics for screens that draw their own bar. A browser has no capsule menu:
+ * own-bar screens get a capsule-sized place, `menuRight` being its margin from the screen's edge.
+ */
+export function measureMenuInfo(statusBarHeight: number) {
   const menuHeight = 32;
   const menuTop = statusBarHeight + 6;
   return {
     statusBarHeight,
-    menuWidth: 0,
+    menuWidth: 87,
     menuHeight,
     menuBorderRadius: menuHeight / 2,
-    menuRight: windowWidth,
+    menuRight: 10,
     menuTop,
     contentTop: menuTop + menuHeight + 6,
   };
@@ -22,7 +25,7 @@ export function measureMenuInfo(statusBarHeight: number, windowWidth: number) {
 /** The duties that must be done before the screens are used. */
 export function launch(platform: Platform): void {
   const info = platform.device.info();
-  $storage('menuInfo', measureMenuInfo(info.statusBarHeight, info.windowWidth));
+  $storage('menuInfo', measureMenuInfo(info.statusBarHeight));
 
   // The one place where the sign-in token joins every call to the service.
   const context = useContextStore();
