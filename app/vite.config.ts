@@ -1,6 +1,8 @@
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { compressedCopies } from './build/compressed-copies.ts';
+import { screenPreloadList } from './build/screen-preloads.ts';
 
 /** Vant's icon font is 30 KB of base64 in the CSS; the app draws its icons as SVG, so keep only the box rule. */
 function dropVantIconFont(): Plugin {
@@ -14,10 +16,21 @@ function dropVantIconFont(): Plugin {
   };
 }
 
+/** The built page gets the deployment values inlined by the service; the development server's page loads them instead. */
+function deploymentScriptInDevelopment(): Plugin {
+  return {
+    name: 'deployment-script-in-development',
+    apply: 'serve',
+    transformIndexHtml: () => [{ tag: 'script', attrs: { src: '/config.js' }, injectTo: 'head-prepend' }],
+  };
+}
+
 const service = `http://127.0.0.1:${process.env.PORT ?? 8080}`;
 
 export default defineConfig({
-  plugins: [vue(), dropVantIconFont()],
+  plugins: [vue(), dropVantIconFont(), deploymentScriptInDevelopment(), screenPreloadList(), compressedCopies()],
+  // Every component here is written with setup(); the Options API support is dead weight in the entry.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',
