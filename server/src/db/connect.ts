@@ -2,7 +2,6 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Dialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
-import pg from 'pg';
 import type { Settings } from '../settings';
 import { migrations } from './migrations/index';
 import { seedDatabase } from './seed/index';
@@ -33,8 +32,8 @@ export function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
       const held = statements.get(text);
       if (held) return held as unknown as SqliteStatement;
       const statement = sqlite.prepare(text);
-      // Schema changes run once; only the queries of the running service are worth keeping.
-      if (/^\s*(select|insert|update|delete|with)\b/i.test(text)) {
+      // Schema changes run once; only the queries and transactions of the running service are worth keeping.
+      if (/^\s*(select|insert|update|delete|with|begin|commit|rollback|savepoint|release)\b/i.test(text)) {
         if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!);
         statements.set(text, statement);
       }
@@ -57,7 +56,9 @@ function sqliteDialect(dataDir: string): Dialect {
   return new SqliteDialect({ database: reusingStatements(sqlite) });
 }
 
-function postgresDialect(url: string): Dialect {
+async function postgresDialect(url: string): Promise<Dialect> {
+  // Loaded only when used: a SQLite service does without its memory.
+  const { default: pg } = await import('pg');
   const pool = new pg.Pool({ connectionString: url });
   // An idle connection the server drops (restart, failover) is replaced on the next query; unheard, it would end the process.
   pool.on('error', (error) => console.error(`数据库连接中断: ${error.message}`));
@@ -72,7 +73,7 @@ async function currentSchema(db: Db): Promise<string> {
 
 /** PostgreSQL when `databaseUrl` is set, else SQLite in the data folder; migrated and seeded. */
 export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
-  const dialect = settings.databaseUrl ? postgresDialect(settings.databaseUrl) : sqliteDialect(settings.dataDir);
+  const dialect = settings.databaseUrl ? await postgresDialect(settings.databaseUrl) : sqliteDialect(settings.dataDir);
   const db = new Kysely<Database>({ dialect });
   try {
     // Kysely finds its migration tables by name in any schema; other schemas on the server may hold theirs.

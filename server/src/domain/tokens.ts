@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/connect';
+import { preparedQuery } from '../db/prepared';
 
 /**
  * A token found in the database is believed for this long without asking again. Revocations in this
@@ -83,12 +84,14 @@ async function keepNewest(db: Db, deviceHash: string, newest: string, keep: numb
   forget(revoked);
 }
 
+const tokenRowOf = preparedQuery((db: Db, tokenHash: string) => db.selectFrom('tokens').select(['userId', 'expiresAt']).where('tokenHash', '=', tokenHash));
+
 export async function memberOfToken(db: Db, token: string, now = Date.now()): Promise<number | undefined> {
   if (!token) return undefined;
   const tokenHash = hashToken(token);
   let entry = believed.get(tokenHash);
   if (!entry || entry.until <= now) {
-    const row = await db.selectFrom('tokens').select(['userId', 'expiresAt']).where('tokenHash', '=', tokenHash).executeTakeFirst();
+    const [row] = await tokenRowOf(db, tokenHash);
     if (!row) {
       believed.delete(tokenHash);
       return undefined;
