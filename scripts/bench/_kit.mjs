@@ -80,6 +80,10 @@ export async function signIn(service, phone = '13912345678') {
  * time. Several bodies are sent in turn (a save that changes something every time).
  */
 export async function load(url, { connections, seconds, method = 'GET', headers = {}, bodies = [], workers } = {}) {
+  // A refusal is HTTP 200 with another code in the envelope: one call first, to measure answers, not refusals.
+  const first = await fetch(url, { method, headers: { 'content-type': 'application/json', ...headers }, body: bodies.length ? JSON.stringify(bodies[0]) : undefined });
+  const text = await first.text();
+  if (!first.ok || (text.startsWith('{"code"') && JSON.parse(text).code !== 200)) throw new Error(`${method} ${url}: ${first.status} ${text.slice(0, 200)}`);
   const result = await autocannon({
     url,
     method,
