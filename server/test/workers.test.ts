@@ -8,6 +8,7 @@ import { freshDatabase } from './helpers';
 
 const WORKERS = 4;
 const CLUSTER = join(import.meta.dirname, '..', 'src', 'cluster.ts');
+const NATIVE_ALIAS = join(import.meta.dirname, 'native-alias.mjs');
 
 const freePort = () =>
   new Promise<number>((resolve) => {
@@ -42,7 +43,7 @@ beforeAll(async () => {
   dropDatabase = database.drop;
   const port = await freePort();
   base = `http://127.0.0.1:${port}`;
-  primary = spawn(process.execPath, ['--import', 'tsx', CLUSTER], {
+  primary = spawn(process.execPath, ['--import', NATIVE_ALIAS, '--import', 'tsx', CLUSTER], {
     env: { ...process.env, ...database.env, DATA_DIR: dataDir, PORT: String(port), WORKERS: String(WORKERS), DEMO_MEMBERS: '0', SMS_DAILY_CAP_IP: '3', SIGNIN_LIMIT_IP_MINUTE: '1000' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
