@@ -19,7 +19,10 @@ export function screenPreloads(bundle: OutputBundle): Record<string, string[]> {
     if (start === entry || files.has(start.fileName)) return files;
     files.add(start.fileName);
     for (const css of start.viteMetadata?.importedCss ?? []) files.add(css);
-    for (const file of start.imports) closure(byFile.get(file)!, files);
+    for (const file of start.imports) {
+      const chunk = byFile.get(file);
+      if (chunk) closure(chunk, files);
+    }
     return files;
   };
   const pullRefresh = chunks.filter((chunk) => PULL_REFRESH.test(chunk.facadeModuleId ?? ''));
@@ -42,6 +45,8 @@ export function screenPreloadList(): Plugin {
   return {
     name: 'screen-preload-list',
     apply: 'build',
+    // After Vite has dropped the chunks that only carried CSS.
+    enforce: 'post',
     generateBundle(_options, bundle) {
       this.emitFile({ type: 'asset', fileName: PRELOADS_FILE, source: JSON.stringify(screenPreloads(bundle), null, 1) });
     },

@@ -26,6 +26,8 @@ describe('delivery of the app', () => {
       const preloaded = [...html.matchAll(/<link rel="(?:modulepreload|preload)"[^>]*href="([^"]+)"/g)].map((m) => m[1]);
       const screenChunk = new RegExp(`/assets/${path.split('/').at(-1)}-[\\w-]+\\.js$`);
       expect(preloaded.some((href) => screenChunk.test(href!))).toBe(true);
+      // Every file the page names is one the build made (a chunk Vite dropped would be a wasted request).
+      for (const href of preloaded) expect((await fetch(env.service.url + href!)).status, href).toBe(200);
 
       expect(assets.length).toBeGreaterThan(2);
       for (const asset of assets) {
