@@ -47,13 +47,18 @@ beforeAll(async () => {
     env: { ...process.env, ...database.env, DATA_DIR: dataDir, PORT: String(port), WORKERS: String(WORKERS), DEMO_MEMBERS: '0', SMS_DAILY_CAP_IP: '3', SIGNIN_LIMIT_IP_MINUTE: '1000' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  for (let i = 0; ; i++) {
+  const deadline = Date.now() + 25_000;
+  let last: string;
+  for (;;) {
     if (primary.exitCode !== null) throw new Error(`the service ended with ${primary.exitCode}`);
     try {
-      if ((await fetch(`${base}/api/system/dict/data/map`)).ok && childrenOf(primary.pid!).length === WORKERS) break;
-    } catch {
-      if (i > 300) throw new Error('the service did not start');
+      const response = await fetch(`${base}/api/system/dict/data/map`);
+      last = `HTTP ${response.status}, processes ${childrenOf(primary.pid!).join(',')}`;
+      if (response.ok && childrenOf(primary.pid!).length === WORKERS) break;
+    } catch (error) {
+      last = String(error);
     }
+    if (Date.now() > deadline) throw new Error(`the service did not start: ${last}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }, 30_000);
