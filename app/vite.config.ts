@@ -2,6 +2,8 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { serviceWorker } from './build/service-worker';
+import { compressedCopies } from './build/compressed-copies.ts';
+import { screenPreloadList } from './build/screen-preloads.ts';
 
 /** Vant's icon font is 30 KB of base64 in the CSS; the app draws its icons as SVG, so keep only the box rule. */
 function dropVantIconFont(): Plugin {
@@ -15,11 +17,22 @@ function dropVantIconFont(): Plugin {
   };
 }
 
+/** The built page gets the deployment values inlined by the service; the development server's page loads them instead. */
+function deploymentScriptInDevelopment(): Plugin {
+  return {
+    name: 'deployment-script-in-development',
+    apply: 'serve',
+    transformIndexHtml: () => [{ tag: 'script', attrs: { src: '/config.js' }, injectTo: 'head-prepend' }],
+  };
+}
+
 const service = `http://127.0.0.1:${process.env.PORT ?? 8080}`;
 
 export default defineConfig({
-  // The worker first, so plugins that work on the finished bundle see it.
-  plugins: [serviceWorker(), vue(), dropVantIconFont()],
+  // The worker first (it sees the finished bundle); the copies last, so every emitted file is compressed.
+  plugins: [serviceWorker(), vue(), dropVantIconFont(), deploymentScriptInDevelopment(), screenPreloadList(), compressedCopies()],
+  // Every component here is written with setup(); the Options API support is dead weight in the entry.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',

@@ -1,66 +1,49 @@
-// Figures for the budgets: the first screen's JS and CSS, and service latency on loopback.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// `npm run bench`: every figure of the performance budgets in one run, each beside a reference
+// started by the bench itself. Sections are the files in scripts/bench/ (not starting with "_"),
+// run in name order; each exports `title` and `run({ quick })`, giving rows of the table.
+// `--quick` makes every section short; only a full run is written to docs/bench.md.
+import { readdirSync, writeFileSync } from 'node:fs';
+import { availableParallelism, cpus } from 'node:os';
 import { join } from 'node:path';
-import { appFigures } from './bench-app.mjs';
-import { ensureAppBuild, ensurePackages, root } from './lib.mjs';
+import { pathToFileURL } from 'node:url';
+import { ensureAppBuild, ensurePackages, ensureServiceBuild, root } from './lib.mjs';
+
+const quick = process.argv.includes('--quick');
+const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length);
 
 ensurePackages();
 ensureAppBuild();
-console.log('app (gzip):', appFigures());
+await ensureServiceBuild();
 
-const dataDir = mkdtempSync(join(tmpdir(), 'quenvia-bench-'));
-const port = 18000 + Math.floor(Math.random() * 1000);
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
-  cwd: root,
-  env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, NODE_ENV: 'bench' },
-  stdio: 'ignore',
-});
-const base = `http://127.0.0.1:${port}`;
-try {
-  for (let i = 0; ; i++) {
-    try {
-      if ((await fetch(`${base}/config.js`)).ok) break;
-    } catch {
-      if (i > 200) throw new Error('service did not start');
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  const post = (url, body, token) =>
-    fetch(base + url, {
-      method: body ? 'POST' : 'GET',
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: body && JSON.stringify(body),
-    }).then((r) => r.json());
-  const phone = '13912345678';
-  await post('/api/aliyun/dysms/send', { phone });
-  const code = readFileSync(join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n').map(JSON.parse).at(-1).code;
-  const { data } = await post('/api/uc/authorize/smscode', { phone, code, deviceId: 'bench-device-01', platform: 'WEB' });
+const dir = join(root, 'scripts', 'bench');
+const files = readdirSync(dir)
+  .filter((name) => name.endsWith('.mjs') && !name.startsWith('_'))
+  .filter((name) => !only || name.includes(only))
+  .sort();
 
-  /** Requests per second and latency percentiles over a fixed number of calls at a given concurrency. */
-  async function measure(name, call, total = 4000, connections = 10) {
-    const latencies = [];
-    let next = 0;
-    const started = performance.now();
-    await Promise.all(
-      Array.from({ length: connections }, async () => {
-        while (next++ < total) {
-          const t = performance.now();
-          await call();
-          latencies.push(performance.now() - t);
-        }
-      }),
-    );
-    const seconds = (performance.now() - started) / 1000;
-    latencies.sort((a, b) => a - b);
-    const p = (q) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))].toFixed(2);
-    console.log(`${name}: ${(total / seconds).toFixed(0)} req/s, p50 ${p(0.5)} ms, p99 ${p(0.99)} ms (${connections} connections)`);
-  }
-  await measure('GET /config.js (no database)', () => fetch(`${base}/config.js`).then((r) => r.text()));
-  await measure('GET /api/uc/user/mine (token + 1 query)', () => post('/api/uc/user/mine', undefined, data.token));
-  await measure('GET /api/love/context/init (token + 2 queries)', () => post('/api/love/context/init', undefined, data.token));
-} finally {
-  server.kill('SIGTERM');
-  rmSync(dataDir, { recursive: true, force: true });
+const cell = (value) => String(value ?? '').replace(/\|/g, '\\|');
+const lines = [];
+for (const file of files) {
+  const section = await import(pathToFileURL(join(dir, file)).href);
+  console.error(`→ ${section.title}`);
+  const started = performance.now();
+  const rows = await section.run({ quick });
+  lines.push('', `### ${section.title}`, '', '| What | Figure | Reference | Ratio | Note |', '|---|---|---|---|---|');
+  for (const r of rows) lines.push(`| ${[r.what, r.figure, r.reference, r.ratio, r.note].map(cell).join(' | ')} |`);
+  console.error(`  (${((performance.now() - started) / 1000).toFixed(0)} s)`);
+  console.log(lines.slice(lines.lastIndexOf(`### ${section.title}`) - 1).join('\n'));
 }
+
+const machine = `${availableParallelism()} cores (${cpus()[0]?.model.trim() ?? 'unknown CPU'}), Node ${process.version}, ${process.platform}`;
+if (!quick && !only) {
+  const text = [
+    '# Bench',
+    '',
+    `The last full \`npm run bench\`, ${new Date().toISOString().slice(0, 10)}, on ${machine}.`,
+    'Every ratio is to a reference started in the same run (a bare Fastify 5 with one empty route, a static page).',
+    ...lines,
+    '',
+  ].join('\n');
+  writeFileSync(join(root, 'docs', 'bench.md'), text);
+  console.error(`\n→ docs/bench.md (${machine})`);
+} else console.error(`\n(${machine}; a quick or partial run is not written to docs/bench.md)`);

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { cpSync, existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -29,12 +29,46 @@ function newest(path) {
   return Math.max(stat.mtimeMs, ...readdirSync(path).map((name) => newest(join(path, name))));
 }
 
+function stale(built, sources) {
+  return !existsSync(built) || Math.max(...sources.map((s) => newest(join(root, s)))) > statSync(built).mtimeMs;
+}
+
 /** Builds the app when the build is missing or older than its sources. */
 export function ensureAppBuild() {
   const built = join(root, 'app', 'dist', 'index.html');
   const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'contract/src', 'package-lock.json'];
-  const stale = !existsSync(built) || Math.max(...sources.map((s) => newest(join(root, s)))) > statSync(built).mtimeMs;
-  if (!stale) return;
+  if (!stale(built, sources)) return;
   console.log('→ 构建应用');
   run('npm', ['run', 'build', '-w', 'app']);
+}
+
+/** The compiled service: one JavaScript file, the packages it uses left in node_modules. */
+export const SERVICE_ENTRY = join(root, 'server', 'dist', 'service.js');
+
+/** Compiles the service when the build is missing or older than its sources (the TypeScript is not compiled at start). */
+export async function ensureServiceBuild() {
+  const sources = ['server/src', 'contract/src', 'server/package.json', 'package-lock.json'];
+  if (!stale(SERVICE_ENTRY, sources)) return;
+  console.log('→ 构建服务');
+  const { build } = await import('esbuild');
+  const { dependencies } = JSON.parse(readFileSync(join(root, 'server', 'package.json'), 'utf8'));
+  // The contract is TypeScript source: compiled in. Every other package is loaded from node_modules.
+  const external = Object.keys(dependencies)
+    .filter((name) => name !== '@quenvia/contract')
+    .flatMap((name) => [name, `${name}/*`]);
+  const outdir = dirname(SERVICE_ENTRY);
+  rmSync(outdir, { recursive: true, force: true });
+  await build({
+    entryPoints: { service: join(root, 'server', 'src', 'cluster.ts') },
+    outdir,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20.19',
+    external,
+    sourcemap: true,
+    logLevel: 'warning',
+  });
+  // The agreement pages are read beside the code.
+  cpSync(join(root, 'server', 'src', 'pages'), join(outdir, 'pages'), { recursive: true });
 }

@@ -1,15 +1,12 @@
-// One command from a fresh clone: install, build, then serve app and service on one port.
-import { spawn } from 'node:child_process';
+// One command from a fresh clone: install, build what is stale, then serve app and service on one port.
+// The compiled service runs in this very process (WORKERS above 1: this process is the primary).
 import { join } from 'node:path';
-import { ensureAppBuild, ensurePackages, root } from './lib.mjs';
+import { pathToFileURL } from 'node:url';
+import { SERVICE_ENTRY, ensureAppBuild, ensurePackages, ensureServiceBuild, root } from './lib.mjs';
 
 ensurePackages();
 ensureAppBuild();
+await ensureServiceBuild();
 
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, APP_DIR: process.env.APP_DIR ?? join(root, 'app', 'dist') },
-});
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+process.env.APP_DIR ??= join(root, 'app', 'dist');
+await import(pathToFileURL(SERVICE_ENTRY).href);

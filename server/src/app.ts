@@ -1,11 +1,12 @@
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import { BUSY_TEXT } from '@quenvia/contract';
+import { appFilesPlugin, configScriptRoute } from './http/app-files';
 import { authPlugin } from './http/auth';
 import { badQueryPlugin, frameworkErrorAnswer } from './http/bad-url';
 import { capConnectionsPerAddress, timeoutOptions } from './http/connections';
@@ -15,7 +16,6 @@ import { AppError } from './domain/errors';
 import { fail } from './http/envelope';
 import { describeValidation } from './http/validation';
 import { validatorCompiler } from './http/validator';
-import { clientConfig } from './client-config';
 import { JOBS, startJobs, type JobRunner } from './jobs/index';
 import { registerApi } from './routes/index';
 import type { Services } from './services';
@@ -63,6 +63,17 @@ const requestLog = (request: FastifyRequest) => ({
   remotePort: request.socket?.remotePort,
 });
 
+/** One line per request, written when it is answered, instead of Fastify's two. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest() {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
+    if (this.isLogDisabled(request)) return;
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
 export async function build(services: Services, opts: { logger?: boolean; logStream?: Writable } = {}): Promise<FastifyInstance> {
   const { settings } = services;
   // Rows from before the search columns get theirs; a first start makes the demo city.
@@ -71,8 +82,14 @@ export async function build(services: Services, opts: { logger?: boolean; logStr
   const headers = securityHeaders(settings, PAGES_DIR);
   const app = Fastify({
     logger: opts.logger
-      ? { redact: ['req.headers.authorization'], serializers: { req: requestLog }, ...(opts.logStream ? { stream: opts.logStream } : {}) }
+      ? {
+          level: settings.logLevel,
+          redact: ['req.headers.authorization'],
+          serializers: { req: requestLog },
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
+        }
       : false,
+    logController: new OneLinePerRequest({ disableRequestLogging: !settings.logRequests }),
     trustProxy: trustOf(settings.trustProxy),
     bodyLimit: 1_048_576,
     ...timeoutOptions(settings),
@@ -117,9 +134,7 @@ export async function build(services: Services, opts: { logger?: boolean; logStr
 
   await app.register(healthPlugin(READINESS_CHECKS), services);
 
-  app.get('/config.js', async (request, reply) =>
-    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(clientConfig(settings, request)),
-  );
+  configScriptRoute(app, settings);
 
   for (const page of ['useragreement.html', 'privacyagreement.html']) {
     app.get(`/${page}`, { config: { frameableBySelf: true } }, async (_request, reply) =>
@@ -128,15 +143,9 @@ export async function build(services: Services, opts: { logger?: boolean; logStr
   }
 
   const appDir = settings.appDir;
-  const hasApp = appDir !== undefined && existsSync(join(appDir, 'index.html'));
+  if (appDir !== undefined && existsSync(join(appDir, 'index.html'))) await app.register(appFilesPlugin, { appDir, settings });
   // Without a built app the plugin still gives sendFile for the agreement pages.
-  await app.register(fastifyStatic, { root: hasApp ? appDir : PAGES_DIR, prefix: '/', index: false, wildcard: false, serve: hasApp });
-  if (hasApp) {
-    // The address of a screen is its route; every such address gets the app's page.
-    for (const url of ['/', '/pages/*']) {
-      app.get(url, async (_request, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html'));
-    }
-  }
+  else await app.register(fastifyStatic, { root: PAGES_DIR, serve: false });
 
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/api/')) return reply.code(200).send(fail('请求的接口不存在', 404));

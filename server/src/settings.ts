@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 
 export interface Settings {
@@ -78,6 +79,12 @@ export interface Settings {
   deviceTtlDays: number;
   /** Live tokens one device binding keeps; the oldest goes when a new one is made. */
   tokensPerDevice: number;
+  /** Least level of what the log keeps (pino's names). */
+  logLevel: string;
+  /** One log line per request: in production, or whenever LOG_LEVEL is given. */
+  logRequests: boolean;
+  /** Service processes sharing the port. */
+  workers: number;
   secrets: Secrets;
 }
 
@@ -191,6 +198,17 @@ function timeZoneOf(value: string | undefined): string {
   }
   return zone;
 }
+
+const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'];
+
+function logLevelOf(value: string | undefined): string {
+  const level = (value ?? '').trim() || 'info';
+  if (!LOG_LEVELS.includes(level)) throw new Error(`LOG_LEVEL ${level} must be one of ${LOG_LEVELS.join(', ')}`);
+  return level;
+}
+
+/** One process per core in production, at most 8 (SQLite takes one writer at a time); one elsewhere. */
+const defaultWorkers = (nodeEnv: string) => (nodeEnv === 'production' ? Math.min(8, availableParallelism()) : 1);
 
 function int(value: string | undefined, fallback: number): number {
   const n = Number.parseInt(value ?? '', 10);
@@ -308,6 +326,9 @@ export function readSettings(env: Env = process.env): Settings {
     userLookupLimitDay: positive('USER_LOOKUP_LIMIT_DAY', env.USER_LOOKUP_LIMIT_DAY, 1000),
     deviceTtlDays: positive('DEVICE_TTL_DAYS', env.DEVICE_TTL_DAYS, 90),
     tokensPerDevice: positive('TOKENS_PER_DEVICE', env.TOKENS_PER_DEVICE, 5),
+    logLevel: logLevelOf(env.LOG_LEVEL),
+    logRequests: nodeEnv === 'production' || Boolean(env.LOG_LEVEL?.trim()),
+    workers: whole('WORKERS', env.WORKERS, defaultWorkers(nodeEnv)),
     secrets: loadSecrets(dataDir, env),
   };
 }

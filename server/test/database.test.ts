@@ -58,7 +58,8 @@ async function sqliteTables(): Promise<Record<string, string>> {
       .where('type' as never, '=', 'table' as never)
       .execute();
     const tables = rows as { name: string; sql: string }[];
-    return Object.fromEntries(tables.filter((t) => !t.name.startsWith('kysely_') && t.name !== 'sqlite_sequence').map((t) => [t.name, t.sql]));
+    // SQLite's own tables (key sequences, planner statistics) are not the migrations'.
+    return Object.fromEntries(tables.filter((t) => !t.name.startsWith('kysely_') && !t.name.startsWith('sqlite_')).map((t) => [t.name, t.sql]));
   } finally {
     await db.destroy();
     rmSync(dataDir, { recursive: true, force: true });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connect';
+import { referenceBook } from '../src/domain/reference';
 import { buildAreaRows } from '../src/db/seed/areas';
 import { DICTIONARIES } from '../src/db/seed/dicts';
 import { call, startService, type TestService } from './helpers';
@@ -26,7 +27,8 @@ describe('dictionaries', () => {
     }
   });
 
-  it('serves what the database holds and seeds only once', async () => {
+  it('serves what the database holds, read again after the hold, and seeds only once', async () => {
+    const held = await service.app.inject({ method: 'GET', url: MAP });
     await service.db.updateTable('dict_data').set({ label: '本科学历' }).where('type', '=', 'love_edulevel').where('code', '=', '4').execute();
     const counts = async () => [
       Number((await service.db.selectFrom('dict_data').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
@@ -38,7 +40,14 @@ describe('dictionaries', () => {
     const again = await openDatabase(service.settings);
     await again.destroy();
     expect(await counts()).toEqual(before);
-    expect((await call(service, 'GET', MAP)).body.dictdata.love_edulevel['4']).toBe('本科学历');
+    // Held in memory: a change by hand shows once the dictionaries are read again.
+    const before304 = await service.app.inject({ method: 'GET', url: MAP });
+    expect(before304.headers.etag).toBe(held.headers.etag);
+    expect(before304.json().dictdata.love_edulevel['4']).not.toBe('本科学历');
+    await referenceBook(service.db, Date.now() + 11 * 60_000);
+    const reread = await service.app.inject({ method: 'GET', url: MAP });
+    expect(reread.json().dictdata.love_edulevel['4']).toBe('本科学历');
+    expect(reread.headers.etag).not.toBe(held.headers.etag);
   });
 
   it.each([
@@ -89,5 +98,38 @@ describe('areas', () => {
 
   it.each(['abc', '-1', '1.5'])('refuses the id %s with a clear message', async (id) => {
     expect((await call(service, 'GET', `/api/system/area/children/${id}`)).body).toEqual({ code: 500, msg: '地区编号不正确' });
+  });
+});
+
+describe('revalidation of the reference answers', () => {
+  it.each([
+    ['the dictionary map', MAP],
+    ['an area list', '/api/system/area/children/440100'],
+  ])('%s is answered 304 to a client holding its tag', async (_name, url) => {
+    const first = await service.app.inject({ method: 'GET', url });
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['cache-control']).toBe('no-cache');
+    expect(first.headers['content-type']).toBe('application/json; charset=utf-8');
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^"[\w-]+"$/);
+
+    for (const [held, status] of [
+      [etag, 304],
+      [`W/${etag}`, 304],
+      [`"stale", ${etag}`, 304],
+      ['"stale"', 200],
+    ] as const) {
+      const again = await service.app.inject({ method: 'GET', url, headers: { 'if-none-match': held } });
+      expect(again.statusCode, held).toBe(status);
+      expect(again.headers.etag).toBe(etag);
+      expect(again.body).toBe(status === 304 ? '' : first.body);
+    }
+  });
+
+  it('gives every area list a tag of its own', async () => {
+    const tags = await Promise.all(
+      [0, 1, 440000, 999].map(async (id) => (await service.app.inject({ method: 'GET', url: `/api/system/area/children/${id}` })).headers.etag),
+    );
+    expect(new Set(tags).size).toBe(4);
   });
 });

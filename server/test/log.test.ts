@@ -4,20 +4,27 @@ import { loggedUrl } from '../src/app';
 import { call, signUp, startService, type TestService } from './helpers';
 import { localPath, uploadAs } from './oss-upload';
 
-const lines: string[] = [];
-const stream = new Writable({
-  write(chunk: Buffer, _encoding, done) {
-    lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
-    done();
-  },
-});
+/** A log stream that keeps its lines. */
+function keptLines() {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+      done();
+    },
+  });
+  return { lines, stream };
+}
+
+const { lines, stream } = keptLines();
 let service: TestService;
 beforeAll(async () => {
-  service = await startService({}, { logger: true, logStream: stream });
+  // Development logs requests only when LOG_LEVEL asks.
+  service = await startService({ LOG_LEVEL: 'info' }, { logger: true, logStream: stream });
 });
 afterAll(async () => service.close());
 
-type Entry = { msg?: string; req?: { method: string; url: string; host: string; remoteAddress: string } };
+type Entry = { msg?: string; req?: { method: string; url: string; host: string; remoteAddress: string }; res?: { statusCode: number } };
 const requestsLogged = () => lines.map((line) => JSON.parse(line) as Entry).flatMap((entry) => (entry.req ? [entry.req] : []));
 
 describe('the request log', () => {
@@ -52,5 +59,33 @@ describe('the request log', () => {
     ['/oss/u/a.jpg', '/oss/u/a.jpg'],
   ])('logs %s as %s', (url, logged) => {
     expect(loggedUrl(url)).toBe(logged);
+  });
+});
+
+describe('how much is logged per request', () => {
+  it('is one line with the answer\'s status and time when asked for', async () => {
+    const before = lines.length;
+    await call(service, 'GET', '/api/system/dict/data/map');
+    await call(service, 'GET', '/api/uc/user/mine');
+    const entries = lines.slice(before).map((line) => JSON.parse(line) as Entry & { responseTime?: number });
+    expect(entries.map((entry) => [entry.msg, entry.req?.url, entry.res?.statusCode])).toEqual([
+      ['request completed', '/api/system/dict/data/map', 200],
+      ['request completed', '/api/uc/user/mine', 200],
+    ]);
+    expect(entries.every((entry) => typeof entry.responseTime === 'number')).toBe(true);
+  });
+
+  it('is nothing in development without LOG_LEVEL, while errors are still logged', async () => {
+    const quiet = keptLines();
+    const other = await startService({}, { logger: true, logStream: quiet.stream });
+    try {
+      await call(other, 'GET', '/api/system/dict/data/map');
+      await call(other, 'GET', '/api/uc/user/mine');
+      expect(quiet.lines.filter((line) => (JSON.parse(line) as Entry).req)).toEqual([]);
+      other.app.log.error('kept');
+      expect(quiet.lines.some((line) => (JSON.parse(line) as Entry).msg === 'kept')).toBe(true);
+    } finally {
+      await other.close();
+    }
   });
 });

@@ -1,7 +1,7 @@
 import { platform } from '@/platform';
 import { TABS } from '@/routes';
 
-/** Deployment values served with the app (config.js), so one build runs anywhere. */
+/** Deployment values served with the app's page, so one build runs anywhere. */
 interface Deployment {
   protocal?: string;
   host?: string;
@@ -22,7 +22,18 @@ declare global {
   }
 }
 
-const deployment: Deployment = (typeof window !== 'undefined' && window.__QUENVIA_CONFIG__) || {};
+/**
+ * The service writes the values into the page as a JSON data block; the development server's page
+ * loads them as a script (config.js) instead.
+ */
+function readDeployment(): Deployment {
+  if (typeof document === 'undefined') return {};
+  const block = document.getElementById('deployment');
+  if (block?.textContent) return JSON.parse(block.textContent) as Deployment;
+  return window.__QUENVIA_CONFIG__ ?? {};
+}
+
+const deployment = readDeployment();
 const protocal = deployment.protocal ?? 'https';
 const host = deployment.host ?? (typeof location !== 'undefined' ? location.host : 'localhost');
 

@@ -3,7 +3,7 @@ import type { Db } from '../db/connect';
 import type { Settings } from '../settings';
 import { ownDir, storageOf } from '../storage/index';
 import { keysOwnedBy } from '../storage/key-users';
-import { issueToken, revokeDeviceTokens, revokeToken } from './tokens';
+import { forgetMemberTokens, issueToken, revokeDeviceTokens, revokeToken } from './tokens';
 import { keyedHash } from './hash';
 import { refundRecordsAbout } from './interact';
 import { placeOfIp } from './ipplace';
@@ -169,5 +169,6 @@ export async function deleteAccount(db: Db, userId: number, settings: Settings) 
     await refundRecordsAbout(tx, userId);
     await tx.deleteFrom('users').where('id', '=', userId).execute();
   });
+  forgetMemberTokens(userId);
   if (dir) await storageOf(settings, db).removeMemberObjects(dir, keys);
 }

@@ -1,6 +1,7 @@
 import { DESIRED_NUMBER_LISTS, PROFILE_TEXT_FIELDS, type DesiredRecord, type ProfileRecord, type UserRecord } from '@quenvia/contract';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/connect';
+import { preparedQuery } from '../db/prepared';
 import type { DesiredTable, ProfilesTable } from '../db/schema';
 import { checkDesired, checkProfile } from './profile-values';
 import { refreshSearchColumns, touchProfile } from './search-columns';
@@ -26,13 +27,16 @@ export function desiredRecord(row: Selectable<DesiredTable>): DesiredRecord {
   return record as DesiredRecord;
 }
 
+const profileOf = preparedQuery((db: Db, userId: number) => db.selectFrom('profiles').select(PROFILE_COLUMNS).where('userId', '=', userId));
+const desiredOf = preparedQuery((db: Db, userId: number) => db.selectFrom('desired').selectAll().where('userId', '=', userId));
+
 export async function loadProfile(db: Db, userId: number): Promise<ProfileRecord | undefined> {
-  const row = await db.selectFrom('profiles').select(PROFILE_COLUMNS).where('userId', '=', userId).executeTakeFirst();
+  const [row] = await profileOf(db, userId);
   return row && profileRecord(row);
 }
 
 export async function loadDesired(db: Db, userId: number): Promise<DesiredRecord | undefined> {
-  const row = await db.selectFrom('desired').selectAll().where('userId', '=', userId).executeTakeFirst();
+  const [row] = await desiredOf(db, userId);
   return row && desiredRecord(row);
 }
 
@@ -72,13 +76,16 @@ export async function saveDesired(db: Db, userId: number, changes: Readonly<Reco
   return (await loadDesired(db, userId))!;
 }
 
-export async function userRecord(db: Db, userId: number): Promise<UserRecord | undefined> {
-  const row = await db
+const userRowOf = preparedQuery((db: Db, userId: number) =>
+  db
     .selectFrom('users')
     .leftJoin('profiles', 'profiles.userId', 'users.id')
     .select(['users.id', 'users.nickName', 'users.avatar', 'users.loginDate', 'profiles.nickname', 'profiles.avatar as profileAvatar'])
-    .where('users.id', '=', userId)
-    .executeTakeFirst();
+    .where('users.id', '=', userId),
+);
+
+export async function userRecord(db: Db, userId: number): Promise<UserRecord | undefined> {
+  const [row] = await userRowOf(db, userId);
   if (!row) return undefined;
   return {
     userId: row.id,

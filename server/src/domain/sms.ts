@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/connect';
 import { AppError } from './errors';
@@ -28,35 +29,60 @@ export interface SmsRules {
 
 const codeHash = (hashKey: string, phone: string, code: string) => keyedHash(hashKey, `${phone}:${code}`);
 
+/**
+ * Sends a code unless the number had one within the minute or a daily cap is reached. The checks and
+ * the sending's record are one transaction that first claims the number's code row and then the
+ * address's queue row: sends for one number, or from one address, wait for each other, so sends that
+ * arrive at once, in any service process, are counted one after the other.
+ */
 export async function sendCode(db: Db, provider: SmsProvider, rules: SmsRules, phone: string, ip: string, now = Date.now()) {
-  const existing = await db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst();
-  if (existing && now - Date.parse(existing.sentAt) < RESEND_AFTER_MS) {
-    throw new AppError('验证码发送过于频繁，请1分钟后再试');
-  }
-  const dayAgo = new Date(now - 86_400_000).toISOString();
-  const count = async (column: 'phone' | 'ip', value: string) =>
-    Number(
-      (
-        await db
-          .selectFrom('sms_sends')
-          .select((eb) => eb.fn.countAll().as('n'))
-          .where(column, '=', value)
-          .where('sentAt', '>', dayAgo)
-          .executeTakeFirstOrThrow()
-      ).n,
-    );
-  if ((await count('phone', phone)) >= rules.dailyCapPerPhone) throw new AppError('该手机号今日获取验证码次数已达上限');
-  if ((await count('ip', ip)) >= rules.dailyCapPerIp) throw new AppError('当前网络今日获取验证码次数已达上限');
-
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   // Only a text the gateway accepted is a code: a failed send leaves no code, no count and no wait.
   await provider.send(phone, code);
   const sentAt = new Date(now).toISOString();
   const row = { codeHash: codeHash(rules.hashKey, phone, code), sentAt, expiresAt: new Date(now + CODE_TTL_MS).toISOString(), attempts: 0 };
+  const dayAgo = new Date(now - 86_400_000).toISOString();
   await db.transaction().execute(async (tx) => {
-    await tx.insertInto('sms_codes').values({ phone, ...row }).onConflict((oc) => oc.column('phone').doUpdateSet(row)).execute();
+    const claimed = await tx
+      .insertInto('sms_codes')
+      .values({ phone, ...row })
+      .onConflict((oc) =>
+        oc
+          .column('phone')
+          .doUpdateSet(row)
+          .where('sms_codes.sentAt', '<=', new Date(now - RESEND_AFTER_MS).toISOString()),
+      )
+      .executeTakeFirst();
+    if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) throw new AppError('验证码发送过于频繁，请1分钟后再试');
+    await queueBehindAddress(tx, ip, now);
+    const count = async (column: 'phone' | 'ip', value: string) =>
+      Number(
+        (
+          await tx
+            .selectFrom('sms_sends')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where(column, '=', value)
+            .where('sentAt', '>', dayAgo)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    if ((await count('phone', phone)) >= rules.dailyCapPerPhone) throw new AppError('该手机号今日获取验证码次数已达上限');
+    if ((await count('ip', ip)) >= rules.dailyCapPerIp) throw new AppError('当前网络今日获取验证码次数已达上限');
     await tx.insertInto('sms_sends').values({ phone, ip, sentAt }).execute();
   });
+}
+
+/**
+ * Takes the address's row of the counters table for the rest of the transaction: PostgreSQL makes a
+ * second send from the address wait for the first to end; SQLite has one writer at a time anyway.
+ */
+async function queueBehindAddress(tx: Db, ip: string, now: number) {
+  const expiresAt = new Date(now + 86_400_000).toISOString();
+  await tx
+    .insertInto('rate_counters')
+    .values({ key: `sms-send-queue:${ip}`, windowStart: '', n: 1, expiresAt })
+    .onConflict((oc) => oc.columns(['key', 'windowStart']).doUpdateSet({ n: sql<number>`${sql.ref('rate_counters.n')} + 1`, expiresAt }))
+    .execute();
 }
 
 /**

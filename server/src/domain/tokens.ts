@@ -1,5 +1,37 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/connect';
+import { preparedQuery } from '../db/prepared';
+
+/**
+ * A token found in the database is believed for this long without asking again. Revocations in this
+ * process drop it at once; one made by another service process is seen within this time.
+ */
+export const TOKEN_BELIEF_MS = 3000;
+const BELIEVED_MAX = 20_000;
+
+/** Token hash → its member and expiry, and until when the check holds. */
+const believed = new Map<string, { userId: number; expiresAt: string; until: number }>();
+
+function believe(tokenHash: string, userId: number, expiresAt: string, now: number) {
+  if (believed.size >= BELIEVED_MAX) {
+    for (const [hash, entry] of believed) if (entry.until <= now) believed.delete(hash);
+    // Still full of fresh entries: the oldest go.
+    for (const hash of believed.keys()) {
+      if (believed.size < BELIEVED_MAX) break;
+      believed.delete(hash);
+    }
+  }
+  believed.set(tokenHash, { userId, expiresAt, until: now + TOKEN_BELIEF_MS });
+}
+
+const forget = (rows: { tokenHash: string }[]) => {
+  for (const row of rows) believed.delete(row.tokenHash);
+};
+
+/** Drops the member's tokens from what this process believes (their account is gone). */
+export function forgetMemberTokens(userId: number) {
+  for (const [hash, entry] of believed) if (entry.userId === userId) believed.delete(hash);
+}
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
@@ -34,7 +66,7 @@ export async function issueToken(db: Db, grant: TokenGrant): Promise<string> {
 
 /** Revokes the device's tokens beyond the newest `keep`, never the one just made. */
 async function keepNewest(db: Db, deviceHash: string, newest: string, keep: number) {
-  await db
+  const revoked = await db
     .deleteFrom('tokens')
     .where('deviceHash', '=', deviceHash)
     .where('tokenHash', '!=', newest)
@@ -47,27 +79,39 @@ async function keepNewest(db: Db, deviceHash: string, newest: string, keep: numb
         .orderBy('createdAt', 'desc')
         .limit(Math.max(0, keep - 1)),
     )
+    .returning('tokenHash')
     .execute();
+  forget(revoked);
 }
 
-export async function memberOfToken(db: Db, token: string): Promise<number | undefined> {
+const tokenRowOf = preparedQuery((db: Db, tokenHash: string) => db.selectFrom('tokens').select(['userId', 'expiresAt']).where('tokenHash', '=', tokenHash));
+
+export async function memberOfToken(db: Db, token: string, now = Date.now()): Promise<number | undefined> {
   if (!token) return undefined;
-  const row = await db
-    .selectFrom('tokens')
-    .select(['userId', 'expiresAt'])
-    .where('tokenHash', '=', hashToken(token))
-    .executeTakeFirst();
-  if (!row || row.expiresAt <= new Date().toISOString()) return undefined;
-  return row.userId;
+  const tokenHash = hashToken(token);
+  let entry = believed.get(tokenHash);
+  if (!entry || entry.until <= now) {
+    const [row] = await tokenRowOf(db, tokenHash);
+    if (!row) {
+      believed.delete(tokenHash);
+      return undefined;
+    }
+    believe(tokenHash, row.userId, row.expiresAt, now);
+    entry = believed.get(tokenHash)!;
+  }
+  if (entry.expiresAt <= new Date(now).toISOString()) return undefined;
+  return entry.userId;
 }
 
 /** Revokes one token; gives the device it was made for, if any. */
 export async function revokeToken(db: Db, token: string): Promise<string | null | undefined> {
-  const row = await db.deleteFrom('tokens').where('tokenHash', '=', hashToken(token)).returning('deviceHash').executeTakeFirst();
+  const tokenHash = hashToken(token);
+  believed.delete(tokenHash);
+  const row = await db.deleteFrom('tokens').where('tokenHash', '=', tokenHash).returning('deviceHash').executeTakeFirst();
   return row?.deviceHash;
 }
 
 /** Revokes the member's tokens made for one device. */
 export async function revokeDeviceTokens(db: Db, userId: number, deviceHash: string) {
-  await db.deleteFrom('tokens').where('deviceHash', '=', deviceHash).where('userId', '=', userId).execute();
+  forget(await db.deleteFrom('tokens').where('deviceHash', '=', deviceHash).where('userId', '=', userId).returning('tokenHash').execute());
 }

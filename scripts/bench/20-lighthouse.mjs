@@ -1,0 +1,66 @@
+// Lighthouse's mobile preset (simulated slow 4G and a slow CPU) on the system's Chromium, median of
+// three runs per page, beside a static page served by the reference process.
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { findChromium } from '../find-chromium.mjs';
+import { row, startHello, startService } from './_kit.mjs';
+
+export const title = 'Lighthouse mobile (median of three runs)';
+
+const PAGES = [
+  ['/', '/'],
+  ['login', '/pages/login/login'],
+  ['我的', '/pages/mine/home'],
+];
+// Headless Chromium in a container: no zygote, no /dev/shm.
+const FLAGS = ['--headless=new', '--no-sandbox', '--no-zygote', '--disable-dev-shm-usage', '--disable-gpu'];
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function audit(port, url) {
+  const { lhr } = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+  const value = (id) => lhr.audits[id].numericValue;
+  return {
+    score: Math.round(lhr.categories.performance.score * 100),
+    fcp: value('first-contentful-paint'),
+    lcp: value('largest-contentful-paint'),
+    cls: value('cumulative-layout-shift'),
+    tbt: value('total-blocking-time'),
+  };
+}
+
+async function medianAudit(port, url, runs) {
+  const results = [];
+  for (let i = 0; i < runs; i++) results.push(await audit(port, url));
+  return Object.fromEntries(Object.keys(results[0]).map((key) => [key, median(results.map((r) => r[key]))]));
+}
+
+const describe = (r) => `score ${r.score}, FCP ${(r.fcp / 1000).toFixed(2)} s, LCP ${(r.lcp / 1000).toFixed(2)} s, CLS ${r.cls.toFixed(3)}, TBT ${Math.round(r.tbt)} ms`;
+
+export async function run({ quick }) {
+  const runs = quick ? 1 : 3;
+  const chromePath = findChromium();
+  if (!chromePath) return [row('Lighthouse', 'skipped', '', '', 'no Chromium found (apt-get install chromium, or CHROMIUM_PATH)')];
+  const [service, hello] = [await startService(), await startHello()];
+  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: FLAGS });
+  try {
+    const reference = await medianAudit(chrome.port, `${hello.url}/page`, runs);
+    const rows = [row('static reference page', describe(reference))];
+    for (const [name, path] of PAGES) {
+      const got = await medianAudit(chrome.port, service.url + path, runs);
+      rows.push(
+        row(
+          name,
+          describe(got),
+          `FCP ${(reference.fcp / 1000).toFixed(2)} s, LCP ${(reference.lcp / 1000).toFixed(2)} s`,
+          `FCP ${(got.fcp / reference.fcp).toFixed(2)} ×, LCP ${(got.lcp / reference.lcp).toFixed(2)} ×`,
+          'budget: score ≥ 98, FCP ≤ 1.0 s, LCP ≤ 1.3 s, CLS 0, TBT ≤ 100 ms',
+        ),
+      );
+    }
+    return rows;
+  } finally {
+    chrome.kill();
+    await Promise.all([service.stop(), hello.stop()]);
+  }
+}

@@ -1,0 +1,106 @@
+// What the bench sections share: processes started on loopback, load runs, the table's rows.
+import autocannon from 'autocannon';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { SERVICE_ENTRY, root } from '../lib.mjs';
+
+let nextPort = 18100 + Math.floor(Math.random() * 800);
+
+const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Resident memory of a process, from /proc, in MB. */
+export function rssMb(pid) {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)[1]) / 1024;
+}
+
+/** Starts a node program on a free loopback port; resolves once `probe` answers. */
+export async function startProcess(args, { env = {}, probe = '/' } = {}) {
+  const port = nextPort++;
+  const started = performance.now();
+  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env, HOST: '127.0.0.1', PORT: String(port) }, stdio: ['ignore', 'ignore', 'inherit'] });
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; ; i++) {
+    if (child.exitCode !== null) throw new Error(`${args.join(' ')} ended with ${child.exitCode}`);
+    try {
+      if ((await fetch(url + probe)).ok) break;
+    } catch {
+      if (i > 2000) throw new Error(`${args.join(' ')} did not answer`);
+    }
+    await pause(5);
+  }
+  const firstAnswerMs = performance.now() - started;
+  const stop = () =>
+    new Promise((resolve) => {
+      if (child.exitCode !== null) return resolve();
+      child.once('exit', resolve);
+      child.kill('SIGTERM');
+    });
+  return { url, pid: child.pid, firstAnswerMs, stop };
+}
+
+export const startHello = () => startProcess([join(root, 'scripts', 'bench', '_hello.mjs')], { probe: '/hello' });
+
+/**
+ * The compiled service on a data folder of its own (kept across starts when given), with a member
+ * signed in; limits scaled up so the load is measured, not refused.
+ */
+export async function startService({ dataDir, workers = 1, env = {} } = {}) {
+  const own = !dataDir;
+  const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'quenvia-bench-'));
+  const service = await startProcess([SERVICE_ENTRY], {
+    probe: '/config.js',
+    env: { DATA_DIR: dir, APP_DIR: join(root, 'app', 'dist'), WORKERS: String(workers), RATE_LIMIT_SCALE: '100000', DEMO_MEMBERS: '0', ...env },
+  });
+  return {
+    ...service,
+    dataDir: dir,
+    async stop() {
+      await service.stop();
+      if (own) rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Signs a member in by code (read from the console outbox); gives the token. */
+export async function signIn(service, phone = '13912345678') {
+  const post = (path, body) =>
+    fetch(service.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
+  await post('/api/aliyun/dysms/send', { phone });
+  const outbox = readFileSync(join(service.dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n').map((line) => JSON.parse(line));
+  const { code } = outbox.filter((entry) => entry.phone === phone).at(-1);
+  const { data } = await post('/api/uc/authorize/smscode', { phone, code, deviceId: `bench-device-${phone}`, platform: 'WEB' });
+  return data.token;
+}
+
+/**
+ * Requests per second and latency of one route under a fixed number of connections, for a bounded
+ * time. Several bodies are sent in turn (a save that changes something every time).
+ */
+export async function load(url, { connections, seconds, method = 'GET', headers = {}, bodies = [], workers } = {}) {
+  // A refusal is HTTP 200 with another code in the envelope: one call first, to measure answers, not refusals.
+  const first = await fetch(url, { method, headers: { 'content-type': 'application/json', ...headers }, body: bodies.length ? JSON.stringify(bodies[0]) : undefined });
+  const text = await first.text();
+  if (!first.ok || (text.startsWith('{"code"') && JSON.parse(text).code !== 200)) throw new Error(`${method} ${url}: ${first.status} ${text.slice(0, 200)}`);
+  const result = await autocannon({
+    url,
+    method,
+    headers: { 'content-type': 'application/json', ...headers },
+    ...(bodies.length ? { requests: bodies.map((body) => ({ method, body: JSON.stringify(body) })) } : {}),
+    connections,
+    duration: seconds,
+    ...(workers ? { workers } : {}),
+  });
+  const failed = result.non2xx + result.errors + result.timeouts;
+  if (failed > result.requests.total / 100) throw new Error(`${method} ${url}: ${failed} of ${result.requests.total} failed`);
+  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
+}
+
+/** A table row: what was measured, its figure, the reference's, and their ratio. */
+export const row = (what, figure, reference = '', ratio = '', note = '') => ({ what, figure, reference, ratio, note });
+
+export const fixed = (n, digits = 0) => n.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits });
+export const times = (a, b) => `${(a / b).toFixed(2)} ×`;
+export { pause };

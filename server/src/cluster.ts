@@ -1,0 +1,55 @@
+// The service's start: one process (main), or with WORKERS above 1 a primary that prepares the
+// database once and keeps that many service processes on the one port (Node's cluster module).
+import cluster, { type Worker } from 'node:cluster';
+import { fileURLToPath } from 'node:url';
+import { openDatabase } from './db/connect';
+import { readSettings, type Settings } from './settings';
+
+/** A worker that ends this soon after its start is failing to start; restarting it would only loop. */
+const STARTUP_MS = 10_000;
+
+async function runPrimary(settings: Settings) {
+  // Migrations and seed data run here once, not in several processes at the same time.
+  await (await openDatabase(settings)).destroy();
+
+  cluster.setupPrimary({ exec: fileURLToPath(import.meta.url) });
+  let stopping = false;
+  const startedAt = new Map<Worker, number>();
+  const fork = () => startedAt.set(cluster.fork(), Date.now());
+  for (let i = 0; i < settings.workers; i++) fork();
+
+  cluster.on('exit', (worker, code, signal) => {
+    const lived = Date.now() - (startedAt.get(worker) ?? 0);
+    startedAt.delete(worker);
+    if (stopping) {
+      if (startedAt.size === 0) process.exit(process.exitCode ?? 0);
+      return;
+    }
+    if (lived < STARTUP_MS) {
+      console.error(`服务进程 ${worker.process.pid} 启动失败 (${signal ?? code}), 全部停止`);
+      stopping = true;
+      for (const other of startedAt.keys()) other.process.kill('SIGTERM');
+      process.exitCode = 1;
+      if (startedAt.size === 0) process.exit(1);
+      return;
+    }
+    console.error(`服务进程 ${worker.process.pid} 意外退出 (${signal ?? code}), 重新启动`);
+    fork();
+  });
+
+  // Each worker finishes its requests and closes its database; the primary ends after the last.
+  for (const name of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(name, () => {
+      if (stopping) return;
+      stopping = true;
+      for (const worker of startedAt.keys()) worker.process.kill(name);
+    });
+  }
+}
+
+if (cluster.isWorker) await import('./main');
+else {
+  const settings = readSettings();
+  if (settings.workers > 1) await runPrimary(settings);
+  else await import('./main');
+}

@@ -1,0 +1,30 @@
+import type { CompiledQuery, Compilable } from 'kysely';
+import type { Db } from './connect';
+
+/** Stands for the call's n-th value while the query is built. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+/**
+ * A query of the hot paths, built and compiled once per kind of database instead of on every call,
+ * then run with each call's values (the driver keeps the statement prepared). The builder must use
+ * its arguments only as values, never to choose columns, tables or the shape of the query.
+ */
+export function preparedQuery<Args extends unknown[], Row>(build: (db: Db, ...args: Args) => Compilable<Row>) {
+  // The SQL depends only on the dialect: one compiled form per adapter class, transactions included.
+  const compiled = new Map<unknown, CompiledQuery<Row>>();
+  return async (db: Db, ...args: Args): Promise<Row[]> => {
+    const dialect = db.getExecutor().adapter.constructor;
+    let query = compiled.get(dialect);
+    if (!query) {
+      query = build(db, ...(args.map((_, i) => new Slot(i)) as Args)).compile();
+      if (!query.parameters.every((value) => value instanceof Slot)) {
+        throw new Error(`a prepared query takes its values from its arguments only: ${query.sql}`);
+      }
+      compiled.set(dialect, query);
+    }
+    const parameters = query.parameters.map((slot) => args[(slot as Slot).index]);
+    return (await db.executeQuery<Row>({ ...query, parameters })).rows;
+  };
+}

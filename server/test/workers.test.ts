@@ -1,0 +1,124 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freshDatabase } from './helpers';
+
+const WORKERS = 4;
+const CLUSTER = join(import.meta.dirname, '..', 'src', 'cluster.ts');
+const NATIVE_ALIAS = join(import.meta.dirname, 'native-alias.mjs');
+
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+
+/** The service processes the primary keeps, from its children in /proc. */
+function childrenOf(pid: number): number[] {
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((name) => {
+      try {
+        return readFileSync(`/proc/${name}/stat`, 'utf8').split(') ')[1]!.split(' ')[1] === String(pid);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+let primary: ChildProcess;
+let base: string;
+let dataDir: string;
+let dropDatabase: () => Promise<void>;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'quenvia-workers-'));
+  const database = await freshDatabase();
+  dropDatabase = database.drop;
+  const port = await freePort();
+  base = `http://127.0.0.1:${port}`;
+  primary = spawn(process.execPath, ['--import', NATIVE_ALIAS, '--import', 'tsx', CLUSTER], {
+    env: { ...process.env, ...database.env, DATA_DIR: dataDir, PORT: String(port), WORKERS: String(WORKERS), DEMO_MEMBERS: '0', SMS_DAILY_CAP_IP: '3', SIGNIN_LIMIT_IP_MINUTE: '1000' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const deadline = Date.now() + 25_000;
+  let last: string;
+  for (;;) {
+    if (primary.exitCode !== null) throw new Error(`the service ended with ${primary.exitCode}`);
+    try {
+      const response = await fetch(`${base}/api/system/dict/data/map`);
+      last = `HTTP ${response.status}, processes ${childrenOf(primary.pid!).join(',')}`;
+      if (response.ok && childrenOf(primary.pid!).length === WORKERS) break;
+    } catch (error) {
+      last = String(error);
+    }
+    if (Date.now() > deadline) throw new Error(`the service did not start: ${last}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}, 30_000);
+
+afterAll(async () => {
+  if (primary.exitCode === null) {
+    const exited = new Promise((resolve) => primary.once('exit', resolve));
+    primary.kill('SIGTERM');
+    await exited;
+  }
+  await dropDatabase();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** Each call on a connection of its own, so the primary hands them to different workers. */
+const post = async (path: string, body: unknown) => {
+  const response = await fetch(base + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', connection: 'close' },
+    body: JSON.stringify(body),
+  });
+  return (await response.json()) as { code: number; msg: string; data?: { token?: string } };
+};
+const sendAll = (bodies: unknown[]) => Promise.all(bodies.map((body) => post('/api/aliyun/dysms/send', body)));
+const codeOf = (phone: string) =>
+  readFileSync(join(dataDir, 'sms-outbox.jsonl'), 'utf8')
+    .trim()
+    .split('\n')
+    .map((line) => JSON.parse(line) as { phone: string; code: string })
+    .filter((entry) => entry.phone === phone)
+    .at(-1)!.code;
+
+describe(`the code rules with ${WORKERS} service processes`, () => {
+  it('run that many processes on the one port', () => {
+    expect(childrenOf(primary.pid!)).toHaveLength(WORKERS);
+  });
+
+  it('send one code a minute to a number, however many processes are asked at once', async () => {
+    const answers = await sendAll(Array.from({ length: 12 }, () => ({ phone: '13800000001' })));
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(1);
+    expect(new Set(answers.filter((a) => a.code !== 200).map((a) => a.msg))).toEqual(new Set(['验证码发送过于频繁，请1分钟后再试']));
+  });
+
+  it('hold the daily cap of one address across the processes', async () => {
+    // One code went out from this address above; the cap is 3.
+    const answers = await sendAll(Array.from({ length: 12 }, (_, i) => ({ phone: `1380000${String(1000 + i)}` })));
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(2);
+    expect(answers.filter((a) => a.msg === '当前网络今日获取验证码次数已达上限')).toHaveLength(10);
+  });
+
+  it('lock a code after its wrong tries, sent to all processes at once', async () => {
+    const phone = '13800000001';
+    const right = codeOf(phone);
+    const wrong = right === '000000' ? '111111' : '000000';
+    const tries = await Promise.all(
+      Array.from({ length: 8 }, () => post('/api/uc/authorize/smscode', { phone, code: wrong, deviceId: 'workers-device-1', platform: 'WEB' })),
+    );
+    expect(tries.every((t) => t.code !== 200)).toBe(true);
+    // Five tries are counted, no more: the right code no longer signs in.
+    const afterwards = await post('/api/uc/authorize/smscode', { phone, code: right, deviceId: 'workers-device-1', platform: 'WEB' });
+    expect(afterwards).toMatchObject({ code: 500, msg: '验证码错误次数过多，请重新获取' });
+  });
+});
