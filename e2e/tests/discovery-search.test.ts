@@ -161,6 +161,10 @@ describe('precise search', () => {
 
       await page.locator('.suitable-list .app-profile-card').first().click();
       await page.waitForURL(new RegExp(`/pages/profile/profile\\?profileId=${verifiedRows[0].id}$`));
+      // Back, the search screen still shows its results (and the guard judges it with them).
+      await page.goBack();
+      await page.waitForURL(/\/pages\/suitable\/suitable$/);
+      await expect(page.locator('.suitable-list .app-profile-card').count()).resolves.toBe(verifiedRows.length);
     } finally {
       await context.close();
     }
