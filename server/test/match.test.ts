@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/connect';
+import { recommend } from '../src/domain/recommend';
+import { matchProfiles } from '../src/domain/search';
 import { refreshSearchColumns } from '../src/domain/search-columns';
 import { call, startService, type TestService } from './helpers';
 import { join, nicknames, type Joined } from './discovery-fixture';
@@ -77,6 +80,26 @@ describe('precise search', () => {
     await call(service, 'PUT', '/api/love/context/profile', { height: '182' }, by.A.token);
     expect(await match({ sex: '1', height0: 180, height1: 190 })).toEqual(['A']);
     await call(service, 'PUT', '/api/love/context/profile', { height: '160' }, by.A.token);
+  });
+
+  it('shows a changed record on the next list of any process, though processes hold the records lists show', async () => {
+    // A second connection stands for another service process: it holds its own records.
+    const other = await openDatabase(service.settings);
+    try {
+      const lists = async () => ({
+        found: nicknames(await matchProfiles(other, service.settings, me.userId, { sex: '1', profileId: by.C.profileId })),
+        recommended: nicknames(await recommend({ db: other, settings: service.settings, memberId: me.userId }, 0, 10)),
+      });
+      const before = await lists();
+      expect(before.found).toEqual(['C']);
+      expect(before.recommended).toContain('C');
+      await call(service, 'PUT', '/api/love/context/profile', { nickname: 'C改' }, by.C.token);
+      // The kept recommendation page names the same member, with the new record.
+      expect(await lists()).toEqual({ found: ['C改'], recommended: before.recommended.map((name) => (name === 'C' ? 'C改' : name)) });
+    } finally {
+      await call(service, 'PUT', '/api/love/context/profile', { nickname: 'C' }, by.C.token);
+      await other.destroy();
+    }
   });
 
   it('refuses a page larger than 50 and a sex outside the dictionary', async () => {

@@ -29,6 +29,7 @@ type Row = {
   completeness: number | null;
   activeAt: string | null;
   searchedAt: string | null;
+  wantsSex: string | null;
   age: string | null;
   height: string | null;
   income: string | null;
@@ -56,6 +57,7 @@ export const dayOf = (birthDate: string | null) => {
 function candidateOf(row: Row, cityIds: (names: string[]) => number[]): Candidate {
   const liveat = row.liveat ? (JSON.parse(row.liveat) as unknown) : [];
   const wants: Wants = {
+    sex: row.wantsSex === '0' || row.wantsSex === '1' ? Number(row.wantsSex) : undefined,
     age: range(row.age),
     height: range(row.height),
     income: range(row.income),
@@ -150,7 +152,7 @@ export class CandidatePool {
       .leftJoin('desired', 'desired.userId', 'profiles.userId')
       .select([
         'profiles.id', 'profiles.userId', 'sexCode', 'birthDate', 'heightCm', 'incomeYuan', 'eduCode', 'marryCode', 'cityId', 'provinceId',
-        'verified', 'completeness', 'activeAt', 'searchedAt', 'desired.age', 'desired.height', 'desired.income', 'desired.edulevel',
+        'verified', 'completeness', 'activeAt', 'searchedAt', 'desired.sex as wantsSex', 'desired.age', 'desired.height', 'desired.income', 'desired.edulevel',
         'desired.marrystate', 'desired.liveat',
       ]);
     if (since !== undefined) query = query.where('searchedAt', '>', since);
@@ -199,20 +201,30 @@ export class CandidatePool {
    */
   *poolsFor(sexes: readonly number[], cityId: number | null, provinceId: number | null): Generator<Candidate[]> {
     const buckets = sexes.map((sex) => this.bucket(sex));
-    if (cityId !== null) yield buckets.flatMap((b) => windowOf(b.byCity.get(cityId) ?? []));
-    if (provinceId !== null) yield buckets.flatMap((b) => windowOf(b.byProvince.get(provinceId) ?? []).filter((c) => c.cityId !== cityId));
-    yield buckets.flatMap((b) => windowOf(b.all).filter((c) => provinceId === null || c.provinceId !== provinceId));
+    const share = Math.ceil(MAX_POOL / buckets.length);
+    if (cityId !== null) yield buckets.flatMap((b) => windowOf(b.byCity.get(cityId) ?? [], share, () => true));
+    if (provinceId !== null) yield buckets.flatMap((b) => windowOf(b.byProvince.get(provinceId) ?? [], share, (c) => c.cityId !== cityId));
+    yield buckets.flatMap((b) => windowOf(b.all, share, (c) => provinceId === null || c.provinceId !== provinceId));
   }
 }
 
-/** Members a page scores at most from one pool. */
-export const MAX_POOL = 1_000;
+/**
+ * Members a page scores at most from one pool. The best ten of a few hundred members who live
+ * alike are as good a page as the best of thousands, and the attention term spreads the pages
+ * of the day over the whole pool anyway; scoring costs about a microsecond a member.
+ */
+export const MAX_POOL = 300;
 
-function windowOf(all: Candidate[]): Candidate[] {
-  if (all.length <= MAX_POOL) return all;
+/** Up to `size` members that `keep` accepts, from a random place on, wrapping around. */
+function windowOf(all: readonly Candidate[], size: number, keep: (c: Candidate) => boolean): Candidate[] {
+  if (all.length <= size) return all.filter(keep);
+  const taken: Candidate[] = [];
   const start = Math.floor(Math.random() * all.length);
-  const end = start + MAX_POOL;
-  return end <= all.length ? all.slice(start, end) : [...all.slice(start), ...all.slice(0, end - all.length)];
+  for (let i = 0; i < all.length && taken.length < size; i++) {
+    const c = all[(start + i) % all.length]!;
+    if (keep(c)) taken.push(c);
+  }
+  return taken;
 }
 
 const pools = new WeakMap<Db, CandidatePool>();

@@ -44,25 +44,71 @@ export async function publicUserRecord(db: Db, userId: number): Promise<PublicUs
 type RecordRow = Pick<Selectable<ProfilesTable>, (typeof PROFILE_COLUMNS)[number]>;
 const PUBLIC_PROFILE_FIELDS: readonly (keyof RecordRow)[] = answerSchemas.PUBLIC_PROFILE_FIELDS;
 
+/** The profile columns a public record is made of; lists read only these, not the whole row. */
+export const PUBLIC_PROFILE_COLUMNS = PUBLIC_PROFILE_FIELDS.map((field) => `profiles.${field}` as const);
+
 /** Another member's profile: the allowed fields of the row, the picture and job the viewer shows, the sign-in network. */
-export function publicProfile(row: RecordRow, loginIp: string | null): PublicProfileRecord {
-  const allowed = Object.fromEntries(PUBLIC_PROFILE_FIELDS.map((field) => [field, row[field]]));
-  return { ...allowed, avatarUrl: row.avatar, job: row.workjob, loginip: coarseIp(loginIp) } as PublicProfileRecord;
+export function publicProfile(row: Pick<RecordRow, (typeof PUBLIC_PROFILE_FIELDS)[number]>, loginIp: string | null): PublicProfileRecord {
+  const record: Record<string, unknown> = {};
+  for (const field of PUBLIC_PROFILE_FIELDS) record[field] = row[field];
+  record.avatarUrl = row.avatar;
+  record.job = row.workjob;
+  record.loginip = coarseIp(loginIp);
+  return record as PublicProfileRecord;
+}
+
+/** A profile row as lists name it: its id and when its record last changed (null: not known yet). */
+export interface RecordVersion {
+  id: number;
+  searchedAt: string | null;
+}
+
+/** Records held per database and process: the records lists show most are few. */
+const HELD_RECORDS = 20_000;
+const held = new WeakMap<Db, Map<number, { version: string; record: PublicProfileRecord }>>();
+
+/**
+ * Other members' profiles, in the order given; rows gone meanwhile are left out. Every write to a field
+ * of the record (profile and picture saves, sign-ins) sets `searchedAt` anew, and lists read it with
+ * the ids, so a held record is used only while it is still the row's: no process shows an old one.
+ */
+export async function publicProfilesAt(db: Db, versions: readonly RecordVersion[]): Promise<PublicProfileRecord[]> {
+  let records = held.get(db);
+  if (!records) held.set(db, (records = new Map()));
+  const found = new Map<number, PublicProfileRecord>();
+  const missing: number[] = [];
+  for (const { id, searchedAt } of versions) {
+    const entry = records.get(id);
+    if (entry && entry.version === searchedAt) {
+      // Most recently used last, so the oldest go first.
+      records.delete(id);
+      records.set(id, entry);
+      found.set(id, entry.record);
+    } else missing.push(id);
+  }
+  if (missing.length) {
+    const rows = await db
+      .selectFrom('profiles')
+      .innerJoin('users', 'users.id', 'profiles.userId')
+      .select([...PUBLIC_PROFILE_COLUMNS, 'profiles.searchedAt', 'users.loginIp'])
+      .where('profiles.id', 'in', missing)
+      .execute();
+    for (const row of rows) {
+      const record = publicProfile(row, row.loginIp);
+      found.set(row.id, record);
+      if (row.searchedAt === null) continue;
+      records.delete(row.id);
+      records.set(row.id, { version: row.searchedAt, record });
+      if (records.size > HELD_RECORDS) records.delete(records.keys().next().value!);
+    }
+  }
+  return versions.flatMap(({ id }) => found.get(id) ?? []);
 }
 
 /** Other members' profiles by id, in the order given; ids without a profile are left out. */
 export async function publicProfilesOf(db: Db, profileIds: readonly number[]): Promise<PublicProfileRecord[]> {
   if (!profileIds.length) return [];
-  const rows = await db
-    .selectFrom('profiles')
-    .innerJoin('users', 'users.id', 'profiles.userId')
-    .selectAll('profiles')
-    .select('users.loginIp')
-    .where('profiles.id', 'in', [...profileIds])
-    .execute();
-  const byId = new Map(rows.map((row) => [row.id, row]));
-  return profileIds.flatMap((id) => {
-    const row = byId.get(id);
-    return row ? [publicProfile(row, row.loginIp)] : [];
-  });
+  const versions = await db.selectFrom('profiles').select(['id', 'searchedAt']).where('id', 'in', [...profileIds]).execute();
+  const byId = new Map(versions.map((row) => [row.id, row]));
+  return publicProfilesAt(db, profileIds.flatMap((id) => byId.get(id) ?? []));
 }

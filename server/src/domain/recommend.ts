@@ -18,8 +18,8 @@ export const DAILY_SIZE = 10;
 const SEXES = [0, 1] as const;
 
 /** The sex the requirements ask for; else the other one; both when the member's own is unset too. */
-export function wantedSexes(desiredSex: string | null | undefined, ownSex: number | null): number[] {
-  if (desiredSex === '0' || desiredSex === '1') return [Number(desiredSex)];
+export function wantedSexes(desiredSex: number | undefined, ownSex: number | null): number[] {
+  if (desiredSex === 0 || desiredSex === 1) return [desiredSex];
   if (ownSex === 0 || ownSex === 1) return [1 - ownSex];
   return [...SEXES];
 }
@@ -46,9 +46,8 @@ export async function servedList(ctx: ServeContext, list: number, size: number):
   const stored = served.filter((row) => row.list === list).sort((a, b) => a.position - b.position);
   if (stored.length) return stored.map((row) => row.profileId);
 
-  const [pool, desired, liked, attention] = await Promise.all([
+  const [pool, liked, attention] = await Promise.all([
     candidatePool(db).fresh(now),
-    db.selectFrom('desired').select('sex').where('userId', '=', memberId).executeTakeFirst(),
     db.selectFrom('interactions').select('subject').where('userId', '=', memberId).where('bizcode', '=', InteractType.Like.code).execute(),
     attentionOf(db, dateno, now),
   ]);
@@ -56,7 +55,7 @@ export async function servedList(ctx: ServeContext, list: number, size: number):
   // Pages leave out what earlier pages of the day showed; the daily list only what the member liked.
   const exclude = new Set<number>([viewer.profileId, ...liked.map((row) => row.subject)]);
   if (list !== DAILY_LIST) for (const row of served) if (row.list !== DAILY_LIST) exclude.add(row.profileId);
-  const page = rankPage(viewer, pool.poolsFor(wantedSexes(desired?.sex, viewer.sex), viewer.cityId, viewer.provinceId), {
+  const page = rankPage(viewer, pool.poolsFor(wantedSexes(viewer.wants.sex, viewer.sex), viewer.cityId, viewer.provinceId), {
     size,
     now,
     exclude,
@@ -64,17 +63,22 @@ export async function servedList(ctx: ServeContext, list: number, size: number):
   }).map((c) => c.profileId);
   if (!page.length) return [];
 
-  const made = await db
-    .insertInto('served')
-    .values(page.map((profileId, position) => ({ userId: memberId, dateno, list, position, profileId })))
-    .onConflict((oc) => oc.doNothing())
-    .executeTakeFirst();
-  if (Number(made.numInsertedOrUpdatedRows ?? 0) < page.length) {
+  // The page and its showings are one commit.
+  const made = await db.transaction().execute(async (tx) => {
+    const { numInsertedOrUpdatedRows } = await tx
+      .insertInto('served')
+      .values(page.map((profileId, position) => ({ userId: memberId, dateno, list, position, profileId })))
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    const all = Number(numInsertedOrUpdatedRows ?? 0) === page.length;
+    if (all) await countAttention(tx, dateno, page, 'shown', new Date(now));
+    return all;
+  });
+  if (!made) {
     // Another request of the member made this list meanwhile: theirs stands.
     const kept = await db.selectFrom('served').select('profileId').where('userId', '=', memberId).where('dateno', '=', dateno).where('list', '=', list).orderBy('position').execute();
     return kept.map((row) => row.profileId);
   }
-  await countAttention(db, dateno, page, 'shown', new Date(now));
   return page;
 }
 

@@ -6,6 +6,8 @@ export type Range = readonly [number, number];
 
 /** A member's requirements as the ranking reads them; an unset criterion accepts anyone. */
 export interface Wants {
+  /** The sex asked for (sys_user_sex); it chooses the pool, it does not score. */
+  sex?: number;
   age?: Range;
   height?: Range;
   income?: Range;

@@ -4,7 +4,7 @@ import type { Settings } from '../settings';
 import { datenoOf, yearsBefore } from './days';
 import { AppError } from './errors';
 import { loadProfile } from './matchmaking';
-import { publicProfile } from './public-records';
+import { publicProfile, publicProfilesAt } from './public-records';
 import { referenceBook } from './reference';
 import { cityIdsOf } from './search-columns';
 
@@ -31,12 +31,11 @@ export interface MatchCondition {
 
 export const MAX_PAGE_SIZE = 50;
 
+// Only ids and versions are read in order; the records come from what the process holds.
 function ordered(db: Db) {
   return db
     .selectFrom('profiles')
-    .innerJoin('users', 'users.id', 'profiles.userId')
-    .selectAll('profiles')
-    .select('users.loginIp')
+    .select(['profiles.id', 'profiles.searchedAt'])
     .orderBy('profiles.complete', 'desc')
     .orderBy('profiles.verified', 'desc')
     .orderBy('profiles.activeAt', 'desc')
@@ -45,13 +44,13 @@ function ordered(db: Db) {
 
 type Ordered = ReturnType<typeof ordered>;
 
-const paged = async (query: Ordered, pageNum: number, pageSize: number): Promise<PublicProfileRecord[]> => {
+const paged = async (db: Db, query: Ordered, pageNum: number, pageSize: number): Promise<PublicProfileRecord[]> => {
   const size = Math.min(pageSize, MAX_PAGE_SIZE);
   const rows = await query
     .limit(size)
     .offset((pageNum - 1) * size)
     .execute();
-  return rows.map((row) => publicProfile(row, row.loginIp));
+  return publicProfilesAt(db, rows);
 };
 
 const sexOf = (value: string | number | undefined) => (value === undefined || value === '' ? undefined : Number(value));
@@ -79,12 +78,12 @@ export async function matchProfiles(db: Db, settings: Pick<Settings, 'timeZone'>
   if (cond.house?.length) query = query.where('profiles.houseCode', 'in', cond.house);
   if (cond.car?.length) query = query.where('profiles.carCode', 'in', cond.car);
   if (cond.verified) query = query.where('profiles.verified', '=', 1);
-  return paged(query, cond.pageNum ?? 1, cond.pageSize ?? 20);
+  return paged(db, query, cond.pageNum ?? 1, cond.pageSize ?? 20);
 }
 
 /** Other members in the stated order. */
 export async function listProfiles(db: Db, memberId: number, pageNum: number, pageSize: number) {
-  return paged(ordered(db).where('profiles.userId', '!=', memberId), pageNum, pageSize);
+  return paged(db, ordered(db).where('profiles.userId', '!=', memberId), pageNum, pageSize);
 }
 
 /** For a visitor who has not signed in: complete, verified members of the whole country, no personal ranking. */
@@ -93,7 +92,7 @@ export async function showcase(db: Db, pageNum: number, pageSize: number, sex?: 
   const wanted = sexOf(sex);
   if (wanted !== undefined) query = query.where('profiles.sexCode', '=', wanted);
   // The app counts these pages from 0.
-  return paged(query, pageNum + 1, pageSize);
+  return paged(db, query, pageNum + 1, pageSize);
 }
 
 /** A profile as the asking member may see it: the own record for the own profile, the public one for anyone else's. */
