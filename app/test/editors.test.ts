@@ -337,7 +337,7 @@ describe('requirements screen', () => {
     useContextStore().UPDATEDESIRED(desired);
     const wrapper = mount(DesiredPage);
     const item = (key: string) => wrapper.find(`[data-item="${key}"]`);
-    const summary = (key: string) => item(key).find('.desired-item-summary').text();
+    const summary = (key: string) => item(key).find('.app-collapse-item-summary').text();
     return { wrapper, item, summary };
   }
 
@@ -348,7 +348,7 @@ describe('requirements screen', () => {
     expect(summary('age')).toBe('未填写');
     expect(summary('soldierfirst')).toBe('是');
 
-    await item('edulevel').find('.desired-item-head').trigger('click');
+    await item('edulevel').find('.app-collapse-item-head').trigger('click');
     const tags = item('edulevel').findAll('button.app-tag');
     await tags.find((t) => t.text() === '高中')!.trigger('click');
     expect(summary('edulevel')).toBe('硕士/高中');
@@ -385,7 +385,7 @@ describe('requirements screen', () => {
   it('a refused save keeps the store as it was and the member’s changes on the screen', async () => {
     fake().answer('put', '/love/context/desired', { code: 500, msg: '要求不合理' });
     const { wrapper, item, summary } = mountScreen({ marrystate: [1] });
-    await item('marrystate').find('.desired-item-head').trigger('click');
+    await item('marrystate').find('.app-collapse-item-head').trigger('click');
     await item('marrystate').findAll('button.app-tag').find((t) => t.text() === '离异')!.trigger('click');
     await wrapper.find('.desired-save').trigger('click');
     await flushPromises();

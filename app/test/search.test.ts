@@ -137,7 +137,7 @@ describe('app-search-param', () => {
     const wrapper = mountPanel();
     const id = item(wrapper, 'profileId').find('input');
     await id.setValue('1024');
-    expect(item(wrapper, 'profileId').find('.app-search-param-item-summary').text()).toBe('1024');
+    expect(item(wrapper, 'profileId').find('.app-collapse-item-summary').text()).toBe('1024');
     expect(await search(wrapper)).toMatchObject({ profileId: 1024, sex: '0' });
     await id.setValue('');
     expect(await search(wrapper)).toMatchObject({ profileId: 0 });
@@ -145,7 +145,7 @@ describe('app-search-param', () => {
     const tag = (label: string) => item(wrapper, 'edulevel').findAll('button.app-tag').find((b) => b.text() === label)!;
     await tag('本科').trigger('click');
     await tag('硕士').trigger('click');
-    expect(item(wrapper, 'edulevel').find('.app-search-param-item-summary').text()).toBe('本科/硕士');
+    expect(item(wrapper, 'edulevel').find('.app-collapse-item-summary').text()).toBe('本科/硕士');
     await tag('本科').trigger('click');
     expect(await search(wrapper)).toMatchObject({ edulevel: [5] });
 

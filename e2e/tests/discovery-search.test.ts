@@ -39,10 +39,10 @@ async function screenChecked(page: Page) {
 }
 
 const item = (panel: Locator, title: string) =>
-  panel.locator('.app-search-param-item').filter({ has: panel.page().locator('.app-search-param-item-title', { hasText: new RegExp(`^${title.replace(/[()]/g, '\\$&')}$`) }) });
+  panel.locator('.app-collapse-item').filter({ has: panel.page().locator('.app-collapse-item-title', { hasText: new RegExp(`^${title.replace(/[()]/g, '\\$&')}$`) }) });
 
 async function openItem(panel: Locator, title: string) {
-  const head = item(panel, title).locator('.app-search-param-item-head');
+  const head = item(panel, title).locator('.app-collapse-item-head');
   if ((await head.getAttribute('aria-expanded')) !== 'true') await head.click();
   return item(panel, title);
 }
@@ -94,7 +94,7 @@ describe('precise search', () => {
       await turnWheels(page, '请选择城市', ['中国', '浙江省', '杭州市'], '.van-popup');
       await savePanel(page, '请选择城市', '.van-popup');
       // Each closed header tells what its control holds.
-      const summary = (title: string) => item(panel, title).locator('.app-search-param-item-summary').textContent();
+      const summary = (title: string) => item(panel, title).locator('.app-collapse-item-summary').textContent();
       await expect(summary('年龄(岁)')).resolves.toBe('25-35岁');
       await expect(summary('身高(cm)')).resolves.toBe('160-178cm');
       await expect(summary('居住地')).resolves.toBe('杭州市');

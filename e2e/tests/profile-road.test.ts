@@ -90,11 +90,11 @@ const TAG_ITEMS = [
 ] as const;
 
 const desiredItem = (page: Page, title: string) =>
-  page.locator('.desired-item').filter({ has: page.locator('.desired-item-title', { hasText: new RegExp(`^${title.replace(/[()]/g, '\\$&')}$`) }) });
-const summaryOf = async (page: Page, title: string) => ((await desiredItem(page, title).locator('.desired-item-summary').textContent()) ?? '').trim();
+  page.locator('.app-collapse-item').filter({ has: page.locator('.app-collapse-item-title', { hasText: new RegExp(`^${title.replace(/[()]/g, '\\$&')}$`) }) });
+const summaryOf = async (page: Page, title: string) => ((await desiredItem(page, title).locator('.app-collapse-item-summary').textContent()) ?? '').trim();
 async function openItem(page: Page, title: string) {
   const item = desiredItem(page, title);
-  if ((await item.locator('.desired-item-head').getAttribute('aria-expanded')) !== 'true') await item.locator('.desired-item-head').click();
+  if ((await item.locator('.app-collapse-item-head').getAttribute('aria-expanded')) !== 'true') await item.locator('.app-collapse-item-head').click();
   return item;
 }
 

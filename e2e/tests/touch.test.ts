@@ -27,7 +27,7 @@ describe('touch targets at 360 px', () => {
       await page.getByText('身高要求(cm)', { exact: true }).click();
       await fingerSized('slider handle', page.getByRole('slider').first());
       await page.getByText('学历要求', { exact: true }).click();
-      await fingerSized('tag', page.locator('.desired-item', { hasText: '学历要求' }).locator('button.app-tag').first());
+      await fingerSized('tag', page.locator('.app-collapse-item', { hasText: '学历要求' }).locator('button.app-tag').first());
       await page.getByText('居住地', { exact: true }).click();
       await page.getByRole('button', { name: '添加地址' }).click();
       await turnWheels(page, '请选择城市', ['中国', '广东省', '广州市'], '.van-popup');
