@@ -59,13 +59,14 @@ describe('health and readiness', () => {
   });
 
   it('names the disk while it has less free room than READY_MIN_FREE_MB, and is ready once room is made', async () => {
-    // Ready now with room to spare; a 256 MB file takes the free space below the bar.
-    const service = await serviceWith({ READY_MIN_FREE_MB: String(freeMb(tmpdir()) - 128) });
+    // Ready now with room to spare; a 512 MB file takes the free space below the bar. The margin leaves
+    // room for other tests writing to the same disk meanwhile.
+    const service = await serviceWith({ READY_MIN_FREE_MB: String(freeMb(tmpdir()) - 256) });
     const dir = service.settings.dataDir;
     expect(await probe(service, '/readyz')).toMatchObject({ status: 200, text: 'ok' });
     const filler = join(dir, 'filler.bin');
     try {
-      writeFileSync(filler, Buffer.alloc(256 * 1024 * 1024, 1));
+      writeFileSync(filler, Buffer.alloc(512 * 1024 * 1024, 1));
       expect(await probe(service, '/readyz')).toMatchObject({ status: 503, text: 'disk' });
       expect(await probe(service, '/healthz')).toMatchObject({ status: 200, text: 'ok' });
     } finally {

@@ -18,13 +18,14 @@ const freePort = () =>
     });
   });
 
-/** The service processes the primary keeps, from its children in /proc. */
+/** The service processes the primary keeps, from its children in /proc (the TypeScript loader's compiler is one more child). */
 function childrenOf(pid: number): number[] {
   return readdirSync('/proc')
     .filter((name) => /^\d+$/.test(name))
     .filter((name) => {
       try {
-        return readFileSync(`/proc/${name}/stat`, 'utf8').split(') ')[1]!.split(' ')[1] === String(pid);
+        const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+        return stat.split(') ')[1]!.split(' ')[1] === String(pid) && !stat.includes('(esbuild)');
       } catch {
         return false;
       }
