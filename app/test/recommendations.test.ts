@@ -192,11 +192,14 @@ describe('home recommendations: the skip rule', () => {
   });
 });
 
-function mountHome(query: Record<string, string> = {}) {
+/** Mounts the tab as the page host does: load, then show when it is the tab in front. */
+function mountHome(query: Record<string, string> = {}, shown = true) {
   const ctx = createPageContext(query, () => {});
   const wrapper = mount(Home, { global: { provide: { [PAGE_KEY]: ctx } }, attachTo: document.body });
   ctx.load.forEach((fn) => fn(query));
-  return { wrapper, ctx };
+  const show = () => ctx.show.forEach((fn) => fn());
+  if (shown) show();
+  return { wrapper, ctx, show };
 }
 
 describe('home screen', () => {
@@ -208,6 +211,24 @@ describe('home screen', () => {
     mountHome({ scene: encodeURIComponent(scene) });
     expect(useContextStore().state.scenedata).toEqual(record);
     expect(fake().store.get('scenedata')).toEqual(record);
+  });
+
+  it('asks for its first page when first shown, once, and again for the member who signs in', async () => {
+    servePages([members(3)]);
+    const { wrapper, show } = mountHome({}, false);
+    await flushPromises();
+    // Beneath another screen (a shared link, the sign-in) it waits to be seen.
+    expect(pageNums()).toEqual([]);
+    show();
+    await flushPromises();
+    show();
+    await flushPromises();
+    expect(pageNums()).toEqual([0]);
+    signIn();
+    platform().bus.emit('login.ok');
+    await flushPromises();
+    expect(pageNums()).toEqual([0, 0]);
+    wrapper.unmount();
   });
 
   it('shows the skeleton of a member while the first page is on its way, never the empty state', async () => {
