@@ -7,7 +7,8 @@ import { drawPictures, longPress } from '../support/profile';
 
 const env = useServiceAndBrowser();
 
-const tiles = '[data-testid="album-tile"]';
+// The album screen's own tiles: the home tab's member, kept beneath, has an album too.
+const tiles = '[data-testid="album-tile"]:visible';
 
 /** From the "我的" tab, as a member gets there. */
 async function openAlbum(page: Page) {
@@ -40,9 +41,9 @@ describe('album', () => {
       // Each picture is shown once it has come back from the storage at a signed address.
       await expect.poll(() => page.locator(`${tiles} img.app-album-pic`).count(), { timeout: 15_000 }).toBe(3);
       await expect
-        .poll(() => page.locator('img.app-album-pic').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0)))
+        .poll(() => page.locator(`${tiles} img.app-album-pic`).evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0)))
         .toBe(true);
-      const sources = await page.locator('img.app-album-pic').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
+      const sources = await page.locator(`${tiles} img.app-album-pic`).evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
       for (const src of sources) expect(src.startsWith(`${env.service.url}/oss/`)).toBe(true);
       // The picker drew each picture again: what was stored is a JPEG at most 2560 px on a side.
       const stored = await page.evaluate(async (src) => {
@@ -71,7 +72,7 @@ describe('album', () => {
       await page.goBack();
       await openAlbum(page);
       await expect.poll(() => page.locator(`${tiles} img.app-album-pic`).count()).toBe(2);
-      const again = await page.locator('img.app-album-pic').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src.split('?')[0]));
+      const again = await page.locator(`${tiles} img.app-album-pic`).evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src.split('?')[0]));
       expect(again).not.toContain(removed.split('?')[0]);
     } finally {
       await context.close();

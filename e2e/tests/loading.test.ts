@@ -33,7 +33,8 @@ describe('a slow network', () => {
       const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: '添加照片' }).click();
       await (await chooser).setFiles(await drawPictures(page, ['#ffb3cf', '#9fd4ff'], { w: 1200, h: 800 }));
-      await expect.poll(() => page.locator('img.app-album-pic').count(), { timeout: 15_000 }).toBe(2);
+      // The album screen's own pictures: the home tab's member, kept beneath, has an album too.
+      await expect.poll(() => page.locator('img.app-album-pic').filter({ visible: true }).count(), { timeout: 15_000 }).toBe(2);
 
       // The app opened again on the slow network; the known device signs in by itself.
       await network(LATENCY);
@@ -56,7 +57,7 @@ describe('a slow network', () => {
         {
           open: () => page.getByText('我的相册', { exact: true }).click(),
           path: '/pages/album/album',
-          content: () => expect.poll(() => page.locator('[data-testid="album-tile"]').count(), { timeout: 20_000 }).toBe(2),
+          content: () => expect.poll(() => page.locator('[data-testid="album-tile"]').filter({ visible: true }).count(), { timeout: 20_000 }).toBe(2),
         },
         {
           open: () => page.getByText('隐私政策', { exact: true }).click(),

@@ -54,7 +54,10 @@ describe('我的 tab', () => {
     try {
       const ownList = page.waitForRequest((r) => r.url().endsWith('/api/sns/interact/icare'));
       const balance = page.waitForRequest((r) => r.url().endsWith('/api/sns/interact/worthofme'));
+      const visit = page.waitForResponse((r) => r.url().endsWith('/api/sns/interact') && r.request().method() === 'POST');
       await signUpThroughLogin(page, env.service);
+      // The home tab shows its first recommended member: a visit of the member's own.
+      await visit;
       // The sign-in raised "login.ok", which loads the member's own interactions.
       await Promise.all([ownList, balance]);
 
@@ -66,7 +69,7 @@ describe('我的 tab', () => {
       expect(start).toBeGreaterThan(0);
       expect(start).toBeLessThan(10);
       await expect(page.locator('.mine-ip-line').textContent()).resolves.toBe('127.0.0.1');
-      await expect(countNumbers(page)).resolves.toEqual(['0', '0', '0', '0']);
+      await expect(countNumbers(page)).resolves.toEqual(['0', '0', '1', '0']);
       for (const text of ['看过我', '喜欢我', '我看过', '我喜欢', '个人档案', '择偶条件', '我的动态', '我的相册', '实名认证', '军人认证', '邀请好友', '隐私政策', '服务协议', '系统设置']) {
         await expect(page.getByText(text, { exact: true }).isVisible()).resolves.toBe(true);
       }
@@ -85,11 +88,11 @@ describe('我的 tab', () => {
       await reload;
       await page.locator('.mine-name', { hasText: `用户${profile.userId}` }).waitFor();
       // The pull reloads only the profile: the counts wait for the next showing.
-      await expect(countNumbers(page)).resolves.toEqual(['0', '0', '0', '0']);
+      await expect(countNumbers(page)).resolves.toEqual(['0', '0', '1', '0']);
 
       await openTab(page, '今日推荐');
       await openTab(page, '我的');
-      await expect.poll(() => countNumbers(page)).toEqual(['1', '1', '0', '0']);
+      await expect.poll(() => countNumbers(page)).toEqual(['1', '1', '1', '0']);
       // One more field filled: the ratio grows, and the profile number waits for a whole profile.
       const grown = Number(await page.getByRole('progressbar', { name: '资料完善度' }).getAttribute('aria-valuenow'));
       expect(grown).toBeGreaterThan(start);

@@ -242,7 +242,8 @@ describe('own profile road', () => {
       const albumChooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: '添加照片' }).click();
       await (await albumChooser).setFiles(await drawPictures(page, ['#ffd36e', '#7fc8ff', '#a4e3a1'], { w: 600, h: 600 }));
-      const tiles = page.locator('[data-testid="album-tile"]');
+      // The album screen's own tiles: the home tab's member, kept beneath, has an album too.
+      const tiles = page.locator('[data-testid="album-tile"]').filter({ visible: true });
       await expect.poll(() => tiles.locator('img.app-album-pic').count(), { timeout: 15_000 }).toBe(3);
       await noToast(page);
       await longPress(page, tiles.nth(1));

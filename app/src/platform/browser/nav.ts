@@ -21,6 +21,8 @@ export interface NavState {
   tabs: string[];
   /** Pushed screens, the top last. */
   stack: PageEntry[];
+  /** The query the app was opened with, when it opened on a tab root (a shared link's `scene`); that root's load reads it. */
+  launch: { route: string; query: Record<string, string> };
 }
 
 export function parseAddress(address: string): { route: string; query: Record<string, string> } {
@@ -52,7 +54,7 @@ export function browserNav(table: NavRoutes): { nav: Nav; state: NavState } {
   const routeOf = (route: string) => table.routes.find((r) => r.route === route);
   let nextKey = 1;
   let pendingTab: string | undefined;
-  const state = reactive<NavState>({ tab: entryRoute, tabs: [entryRoute], stack: [] });
+  const state = reactive<NavState>({ tab: entryRoute, tabs: [entryRoute], stack: [], launch: { route: '', query: {} } });
 
   const entryOf = (address: string): PageEntry => ({ key: nextKey++, ...parseAddress(address) });
   const mark = (depth: number): HistoryMark => ({ depth });
@@ -69,6 +71,7 @@ export function browserNav(table: NavRoutes): { nav: Nav; state: NavState } {
   const initial = entryOf(opened);
   const known = routeOf(initial.route);
   if (known?.tab) {
+    state.launch = { route: known.route, query: initial.query };
     showTab(known.route);
   } else if (known) {
     history.replaceState(mark(0), '', `/${entryRoute}`);
