@@ -103,10 +103,10 @@ async function fillProfile(page: Page) {
 }
 
 const desiredItem = (page: Page, title: string) =>
-  page.locator('.desired-item').filter({ has: page.locator('.desired-item-title', { hasText: new RegExp(`^${title.replace(/[()]/g, '\\$&')}$`) }) });
+  page.locator('.app-collapse-item').filter({ has: page.locator('.app-collapse-item-title', { hasText: new RegExp(`^${title.replace(/[()]/g, '\\$&')}$`) }) });
 async function openItem(page: Page, title: string) {
   const item = desiredItem(page, title);
-  if ((await item.locator('.desired-item-head').getAttribute('aria-expanded')) !== 'true') await item.locator('.desired-item-head').click();
+  if ((await item.locator('.app-collapse-item-head').getAttribute('aria-expanded')) !== 'true') await item.locator('.app-collapse-item-head').click();
   return item;
 }
 

@@ -68,12 +68,17 @@ describe('daily lists, interest lists and the bean ledger', () => {
     const { context, page } = await newPhone(env.browser, { timezoneId: 'Asia/Shanghai' });
     try {
       await page.addInitScript((id) => localStorage.setItem('deviceId', JSON.stringify(id)), first.deviceId);
+      // The home tab records a visit of the member it shows first.
+      const homeVisit = page.waitForResponse((r) => r.url().endsWith('/api/sns/interact') && r.request().method() === 'POST');
       await page.goto(`${env.service.url}/pages/login/login`);
       await page.waitForURL(/\/pages\/index\/index/);
+      await homeVisit;
+      const visited = (await api<number>('GET', '/sns/interact/countofimake/4', undefined, first.token)).data!;
+      expect(visited).toBeGreaterThanOrEqual(1);
 
       // The my-home counters open the interest lists, the kind of the counter selected.
       await openTab(page, '我的');
-      await expect.poll(() => page.locator('.mine-count-num').allTextContents()).toEqual(['1', '1', '1', '1']);
+      await expect.poll(() => page.locator('.mine-count-num').allTextContents()).toEqual(['1', '1', String(visited), '1']);
       for (const [counter, address, segment] of [
         ['看过我', /careme\?name=visit$/, '看过我的'],
         ['喜欢我', /careme\?name=like$/, '喜欢我的'],

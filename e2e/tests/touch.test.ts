@@ -39,8 +39,8 @@ describe('touch targets at 360 px', () => {
       const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: '添加照片' }).click();
       await (await chooser).setFiles(await drawPictures(page, ['#ffb3cf'], { w: 600, h: 600 }));
-      await expect.poll(() => page.locator('img.app-album-pic').count(), { timeout: 15_000 }).toBe(1);
-      await longPress(page, page.locator('[data-testid="album-tile"]').first());
+      await expect.poll(() => page.locator('img.app-album-pic').filter({ visible: true }).count(), { timeout: 15_000 }).toBe(1);
+      await longPress(page, page.locator('[data-testid="album-tile"]').filter({ visible: true }).first());
       await fingerSized('album delete mark', page.getByRole('button', { name: '删除' }));
     } finally {
       await context.close();
