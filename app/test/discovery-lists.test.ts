@@ -325,6 +325,12 @@ describe('recommendation screen', () => {
     expect(fake().navigation).toEqual([target]);
   });
 
+  it('联系客服 is the customer-service entry over its picture', async () => {
+    const { wrapper } = mountTuijian();
+    await wrapper.find('.tuijian-service button[aria-label="联系客服"]').trigger('click');
+    expect(fake().navigation).toEqual(['navigateTo /pages/kefu/kefu']);
+  });
+
   it('红娘牵线 does nothing', async () => {
     const { wrapper } = mountTuijian();
     await flushPromises();
