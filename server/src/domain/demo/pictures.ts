@@ -3,8 +3,8 @@ import { deflateSync } from 'node:zlib';
 // Illustrations for demo members, drawn here and encoded as PNG: a figure on a coloured ground
 // for the avatar, a landscape for the album. Never a photo of anyone.
 
-export const PICTURE_WIDTH = 240;
-export const PICTURE_HEIGHT = 320;
+export const PICTURE_WIDTH = 360;
+export const PICTURE_HEIGHT = 480;
 
 type Rgb = [number, number, number];
 
@@ -29,17 +29,28 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([head, data, crc]);
 }
 
-/** An RGB picture as PNG; `paint` gives the colour of each pixel. */
+// Four samples a pixel, so the shapes' edges are smooth when a phone scales the picture up.
+const SAMPLES = [0.25, 0.75];
+
+/** An RGB picture as PNG; `paint` gives the colour at each point. */
 export function encodePng(width: number, height: number, paint: (x: number, y: number) => Rgb): Buffer {
   const raw = Buffer.alloc((width * 3 + 1) * height);
   let at = 0;
   for (let y = 0; y < height; y++) {
     raw[at++] = 0;
     for (let x = 0; x < width; x++) {
-      const [r, g, b] = paint(x, y);
-      raw[at++] = r;
-      raw[at++] = g;
-      raw[at++] = b;
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      for (let i = 0; i < 4; i++) {
+        const colour = paint(x + SAMPLES[i & 1]!, y + SAMPLES[i >> 1]!);
+        r += colour[0];
+        g += colour[1];
+        b += colour[2];
+      }
+      raw[at++] = Math.round(r / 4);
+      raw[at++] = Math.round(g / 4);
+      raw[at++] = Math.round(b / 4);
     }
   }
   const header = Buffer.alloc(13);
@@ -63,7 +74,20 @@ const hsl = (h: number, s: number, l: number): Rgb => {
   return [f(0), f(8), f(4)];
 };
 const mix = (a: Rgb, b: Rgb, t: number): Rgb => [0, 1, 2].map((i) => Math.round(a[i]! + (b[i]! - a[i]!) * t)) as Rgb;
-const inEllipse = (x: number, y: number, cx: number, cy: number, rx: number, ry: number) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1;
+/** A top-to-bottom blend, worked out once for each sample row. */
+function gradient(from: Rgb, to: Rgb, height: number): (y: number) => Rgb {
+  const rows = new Map<number, Rgb>();
+  return (y) => {
+    let colour = rows.get(y);
+    if (!colour) rows.set(y, (colour = mix(from, to, y / height)));
+    return colour;
+  };
+}
+function inEllipse(x: number, y: number, cx: number, cy: number, rx: number, ry: number): boolean {
+  const u = (x - cx) / rx;
+  const v = (y - cy) / ry;
+  return u * u + v * v <= 1;
+}
 
 const SKINS: Rgb[] = [[247, 215, 186], [236, 196, 160], [224, 178, 140], [205, 156, 118]];
 const HAIRS: Rgb[] = [[40, 32, 30], [70, 50, 40], [25, 25, 30], [105, 70, 50]];
@@ -79,18 +103,19 @@ export function avatarPicture(variant: number, sex: number): Buffer {
   const W = PICTURE_WIDTH;
   const H = PICTURE_HEIGHT;
   const longHair = sex === 1;
+  const background = gradient(top, bottom, H);
   return encodePng(W, H, (x, y) => {
     if (inEllipse(x, y, W / 2, H * 0.98, W * 0.42, H * 0.3)) return shirt;
     if (x > W * 0.44 && x < W * 0.56 && y > H * 0.5 && y < H * 0.72) return skin;
     const hairBack = longHair ? inEllipse(x, y, W / 2, H * 0.45, W * 0.27, H * 0.25) && y > H * 0.3 : false;
     if (inEllipse(x, y, W / 2, H * 0.4, W * 0.19, H * 0.17)) {
       if (inEllipse(x, y, W / 2, H * 0.31, W * 0.21, H * 0.12) && y < H * 0.33) return hair;
-      if (inEllipse(x, y, W * 0.43, H * 0.41, 5, 6) || inEllipse(x, y, W * 0.57, H * 0.41, 5, 6)) return [50, 40, 40];
-      if (inEllipse(x, y, W / 2, H * 0.49, 16, 4) && y > H * 0.49) return [200, 90, 90];
+      if (inEllipse(x, y, W * 0.43, H * 0.41, W * 0.021, H * 0.019) || inEllipse(x, y, W * 0.57, H * 0.41, W * 0.021, H * 0.019)) return [50, 40, 40];
+      if (inEllipse(x, y, W / 2, H * 0.49, W * 0.067, H * 0.0125) && y > H * 0.49) return [200, 90, 90];
       return skin;
     }
     if (hairBack || inEllipse(x, y, W / 2, H * 0.3, W * 0.22, H * 0.12)) return hair;
-    return mix(top, bottom, y / H);
+    return background(y);
   });
 }
 
@@ -103,12 +128,13 @@ export function albumPicture(variant: number): Buffer {
   const W = PICTURE_WIDTH;
   const H = PICTURE_HEIGHT;
   const phase = variant * 0.9;
+  const background = gradient(sky[0], sky[1], H);
   return encodePng(W, H, (x, y) => {
-    const nearTop = H * 0.72 + Math.sin(x / 30 + phase) * 18;
-    const farTop = H * 0.58 + Math.sin(x / 45 + phase * 2) * 26;
+    const nearTop = H * 0.72 + Math.sin(x / (W / 8) + phase) * H * 0.056;
+    const farTop = H * 0.58 + Math.sin(x / (W / 5.3) + phase * 2) * H * 0.081;
     if (y > nearTop) return near;
     if (y > farTop) return far;
-    if (inEllipse(x, y, W * (0.25 + (variant % 3) * 0.25), H * 0.22, 24, 24)) return [255, 236, 170];
-    return mix(sky[0], sky[1], y / H);
+    if (inEllipse(x, y, W * (0.25 + (variant % 3) * 0.25), H * 0.22, W * 0.1, W * 0.1)) return [255, 236, 170];
+    return background(y);
   });
 }
