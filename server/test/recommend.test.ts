@@ -94,6 +94,24 @@ describe('recommendations', () => {
     expect(nicknames(await recommend(undefined, 1))).toEqual([]);
   });
 
+  it('asked at once by several members, keep each page and count each showing once', async () => {
+    const viewers = [await join(service, '甲', { sex: '0' }), await join(service, '乙', { sex: '0' }), await join(service, '丙', { sex: '0' })];
+    const shown = [await join(service, '女甲', { sex: '1' }), await join(service, '女乙', { sex: '1' })];
+    const today = datenoOf(Date.now(), service.settings.timeZone);
+    await countAttention(service.db, today, [shown[0]!.profileId], 'shown');
+    // The first viewer asks twice at once: one page is made, both answers are it.
+    const pages = await Promise.all([viewers[0]!, ...viewers].map((viewer) => recommend(viewer.token, 0)));
+    for (const page of pages) expect(nicknames(page).sort()).toEqual(['女乙', '女甲']);
+    expect(nicknames(pages[1]!)).toEqual(nicknames(pages[0]!));
+    const counts = await service.db.selectFrom('attention').select(['profileId', 'shown']).where('dateno', '=', today).orderBy('profileId').execute();
+    expect(counts).toEqual([
+      { profileId: shown[0]!.profileId, shown: 4 },
+      { profileId: shown[1]!.profileId, shown: 3 },
+    ]);
+    const served = await service.db.selectFrom('served').select(['userId']).where('dateno', '=', today).where('list', '=', 0).execute();
+    expect(served).toHaveLength(6);
+  });
+
   it('spread attention: a member shown much today ranks after one shown little', async () => {
     const viewer = await join(service, '观众', { sex: '0' });
     const busy = await join(service, '热门', { sex: '1' });

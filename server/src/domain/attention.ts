@@ -51,21 +51,23 @@ export async function attentionOf(db: Db, dateno: string, now = Date.now()): Pro
   return (await day.fresh(now)).counts;
 }
 
-/** Adds one showing, or one like, to each member; one statement for all. */
+/** Adds one showing, or one like, to each member for each time it is named; one statement for all. */
 export async function countAttention(db: Db, dateno: string, profileIds: readonly number[], kind: 'shown' | 'liked', now = new Date()) {
-  const ids = [...new Set(profileIds)];
-  if (!ids.length) return;
+  const times = new Map<number, number>();
+  for (const id of profileIds) times.set(id, (times.get(id) ?? 0) + 1);
+  if (!times.size) return;
   const updatedAt = now.toISOString();
   await db
     .insertInto('attention')
-    .values(ids.map((profileId) => ({ dateno, profileId, shown: kind === 'shown' ? 1 : 0, liked: kind === 'liked' ? 1 : 0, updatedAt })))
-    .onConflict((oc) => oc.columns(['dateno', 'profileId']).doUpdateSet((eb) => ({ [kind]: eb(`attention.${kind}`, '+', 1), updatedAt })))
+    // In one order of ids, so processes counting at once never wait on each other in a circle.
+    .values([...times].sort((a, b) => a[0] - b[0]).map(([profileId, n]) => ({ dateno, profileId, shown: kind === 'shown' ? n : 0, liked: kind === 'liked' ? n : 0, updatedAt })))
+    .onConflict((oc) => oc.columns(['dateno', 'profileId']).doUpdateSet((eb) => ({ [kind]: eb(`attention.${kind}`, '+', eb.ref(`excluded.${kind}`)), updatedAt })))
     .execute();
   const day = days.get(db);
   if (day?.dateno === dateno) {
-    for (const id of ids) {
+    for (const [id, n] of times) {
       const count = day.counts.get(id) ?? { shown: 0, liked: 0 };
-      day.counts.set(id, { ...count, [kind]: count[kind] + 1 });
+      day.counts.set(id, { ...count, [kind]: count[kind] + n });
     }
   }
 }

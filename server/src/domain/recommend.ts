@@ -1,11 +1,13 @@
 import { InteractType, type PublicProfileRecord } from '@quenvia/contract';
 import type { Db } from '../db/connect';
 import type { Settings } from '../settings';
+import { preparedQuery } from '../db/prepared';
 import { countAttention, attentionOf } from './attention';
 import { candidatePool } from './candidates';
 import { datenoOf } from './days';
 import { publicProfilesOf } from './public-records';
 import { rankPage, type Candidate } from './scoring';
+import { storeServedPage } from './served-writes';
 
 // Recommendations of a signed-in member: a page is ranked at its first request of the day and
 // kept, so asking again gives the same page and no member comes twice across the day's pages.
@@ -30,6 +32,16 @@ const nobody = (userId: number): Candidate => ({
   cityId: null, provinceId: null, verified: 0, completeness: 0, activeMs: 0, wants: {},
 });
 
+const servedOfDay = preparedQuery((db: Db, memberId: number, dateno: string) =>
+  db.selectFrom('served').select(['list', 'position', 'profileId']).where('userId', '=', memberId).where('dateno', '=', dateno),
+);
+const likedBy = preparedQuery((db: Db, memberId: number, bizcode: number) =>
+  db.selectFrom('interactions').select('subject').where('userId', '=', memberId).where('bizcode', '=', bizcode),
+);
+type ServedRow = { list: number; position: number; profileId: number };
+const listIn = (rows: readonly ServedRow[], list: number) =>
+  rows.filter((row) => row.list === list).sort((a, b) => a.position - b.position).map((row) => row.profileId);
+
 export interface ServeContext {
   db: Db;
   settings: Pick<Settings, 'timeZone'>;
@@ -42,13 +54,13 @@ export async function servedList(ctx: ServeContext, list: number, size: number):
   const { db, memberId } = ctx;
   const now = ctx.now ?? Date.now();
   const dateno = datenoOf(now, ctx.settings.timeZone);
-  const served = await db.selectFrom('served').select(['list', 'position', 'profileId']).where('userId', '=', memberId).where('dateno', '=', dateno).execute();
-  const stored = served.filter((row) => row.list === list).sort((a, b) => a.position - b.position);
-  if (stored.length) return stored.map((row) => row.profileId);
+  const served = await servedOfDay(db, memberId, dateno);
+  const stored = listIn(served, list);
+  if (stored.length) return stored;
 
   const [pool, liked, attention] = await Promise.all([
     candidatePool(db).fresh(now),
-    db.selectFrom('interactions').select('subject').where('userId', '=', memberId).where('bizcode', '=', InteractType.Like.code).execute(),
+    likedBy(db, memberId, InteractType.Like.code),
     attentionOf(db, dateno, now),
   ]);
   const viewer = pool.ofUser(memberId) ?? nobody(memberId);
@@ -63,21 +75,9 @@ export async function servedList(ctx: ServeContext, list: number, size: number):
   }).map((c) => c.profileId);
   if (!page.length) return [];
 
-  // The page and its showings are one commit.
-  const made = await db.transaction().execute(async (tx) => {
-    const { numInsertedOrUpdatedRows } = await tx
-      .insertInto('served')
-      .values(page.map((profileId, position) => ({ userId: memberId, dateno, list, position, profileId })))
-      .onConflict((oc) => oc.doNothing())
-      .executeTakeFirst();
-    const all = Number(numInsertedOrUpdatedRows ?? 0) === page.length;
-    if (all) await countAttention(tx, dateno, page, 'shown', new Date(now));
-    return all;
-  });
-  if (!made) {
+  if (!(await storeServedPage(db, { memberId, dateno, list, profileIds: page, now }))) {
     // Another request of the member made this list meanwhile: theirs stands.
-    const kept = await db.selectFrom('served').select('profileId').where('userId', '=', memberId).where('dateno', '=', dateno).where('list', '=', list).orderBy('position').execute();
-    return kept.map((row) => row.profileId);
+    return listIn(await servedOfDay(db, memberId, dateno), list);
   }
   return page;
 }

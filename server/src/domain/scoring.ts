@@ -93,12 +93,11 @@ export function baseScore(viewer: Candidate, c: Candidate, now: number): number 
   return WEIGHTS.fit * mutualFit(viewer, c, today) + WEIGHTS.completeness * (c.completeness / 100) + WEIGHTS.verified * c.verified + WEIGHTS.recency * recency;
 }
 
-/**
- * Lowers a member shown or liked more than is typical today and raises one shown less: a like
- * counts as three showings, since it asks the member for an answer.
- */
-export function attentionTerm(count: Attention | undefined, typical: number): number {
-  const load = (count?.shown ?? 0) + 3 * (count?.liked ?? 0);
+/** A member's attention today: a like counts as three showings, since it asks the member for an answer. */
+export const loadOf = (count: Attention | undefined) => (count ? count.shown + 3 * count.liked : 0);
+
+/** Lowers a member shown or liked more than is typical today and raises one shown less. */
+export function attentionTerm(load: number, typical: number): number {
   return (WEIGHTS.attention * (load - typical)) / (typical + 1);
 }
 
@@ -114,42 +113,46 @@ export interface RankOptions {
 /**
  * Takes `size` members from the pools in order: the first pool (the same city) until it runs
  * out, then the next (the province), then the last (the country); each by score, best first.
+ * A pool is asked for only when the ones before have run out: making one costs a walk over members.
  */
 export function rankPage(viewer: Candidate, pools: Iterable<readonly Candidate[]>, options: RankOptions): Candidate[] {
   const taken: Candidate[] = [];
   const chosen = new Set<number>();
+  const { attention, exclude, now } = options;
   for (const pool of pools) {
-    if (taken.length >= options.size) break;
-    const open = pool.filter((c) => c.profileId !== viewer.profileId && !options.exclude.has(c.profileId) && !chosen.has(c.profileId));
-    const typical = options.attention ? meanLoad(open, options.attention) : 0;
-    const best = topBy(open, options.size - taken.length, (c) => {
-      const base = baseScore(viewer, c, options.now);
-      return options.attention ? base - attentionTerm(options.attention(c.profileId), typical) : base;
+    const open: Candidate[] = [];
+    const loads: number[] = [];
+    let loadSum = 0;
+    for (const c of pool) {
+      if (c.profileId === viewer.profileId || exclude.has(c.profileId) || chosen.has(c.profileId)) continue;
+      open.push(c);
+      if (attention) {
+        const load = loadOf(attention(c.profileId));
+        loads.push(load);
+        loadSum += load;
+      }
+    }
+    const typical = open.length ? loadSum / open.length : 0;
+    const best = topBy(open, options.size - taken.length, (c, i) => {
+      const base = baseScore(viewer, c, now);
+      return attention ? base - attentionTerm(loads[i]!, typical) : base;
     });
     for (const c of best) {
       taken.push(c);
       chosen.add(c.profileId);
     }
+    if (taken.length >= options.size) break;
   }
   return taken;
 }
 
-function meanLoad(pool: readonly Candidate[], attention: (profileId: number) => Attention | undefined): number {
-  if (!pool.length) return 0;
-  let sum = 0;
-  for (const c of pool) {
-    const count = attention(c.profileId);
-    sum += (count?.shown ?? 0) + 3 * (count?.liked ?? 0);
-  }
-  return sum / pool.length;
-}
-
 /** The `n` best of a list without sorting all of it; ties keep the list's order. */
-function topBy<T>(items: readonly T[], n: number, score: (item: T) => number): T[] {
+function topBy<T>(items: readonly T[], n: number, score: (item: T, index: number) => number): T[] {
   if (n <= 0) return [];
   const best: { item: T; score: number }[] = [];
-  for (const item of items) {
-    const s = score(item);
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i]!;
+    const s = score(item, i);
     if (best.length === n && s <= best[n - 1]!.score) continue;
     let at = best.length;
     while (at > 0 && best[at - 1]!.score < s) at--;
