@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { serviceWorker } from './build/service-worker';
 import { compressedCopies } from './build/compressed-copies.ts';
 import { screenPreloadList } from './build/screen-preloads.ts';
+import { firstPaint } from './build/first-paint.ts';
 
 /** Vant's icon font is 30 KB of base64 in the CSS; the app draws its icons as SVG, so keep only the box rule. */
 function dropVantIconFont(): Plugin {
@@ -30,7 +31,7 @@ const service = `http://127.0.0.1:${process.env.PORT ?? 8080}`;
 
 export default defineConfig({
   // The worker first (it sees the finished bundle); the copies last, so every emitted file is compressed.
-  plugins: [serviceWorker(), vue(), dropVantIconFont(), deploymentScriptInDevelopment(), screenPreloadList(), compressedCopies()],
+  plugins: [serviceWorker(), vue(), dropVantIconFont(), deploymentScriptInDevelopment(), screenPreloadList(), firstPaint(), compressedCopies()],
   // Every component here is written with setup(); the Options API support is dead weight in the entry.
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -1,5 +1,5 @@
 // `npm run bench`: every figure of the performance budgets in one run, each beside a reference
-// started by the bench itself. Sections are the files in scripts/bench/ (not starting with "_"),
+// started by the bench itself. Sections are the numbered files in scripts/bench/,
 // run in name order; each exports `title` and `run({ quick })`, giving rows of the table.
 // `--quick` makes every section short; only a full run is written to docs/bench.md.
 import { readdirSync, writeFileSync } from 'node:fs';
@@ -17,7 +17,8 @@ await ensureServiceBuild();
 
 const dir = join(root, 'scripts', 'bench');
 const files = readdirSync(dir)
-  .filter((name) => name.endsWith('.mjs') && !name.startsWith('_'))
+  // Sections are numbered; the other files here are helpers and commands of their own (discovery, fairness).
+  .filter((name) => /^\d+-.*\.mjs$/.test(name))
   .filter((name) => !only || name.includes(only))
   .sort();
 

@@ -21,8 +21,27 @@ const app = createApp({
 });
 app.use(createPinia());
 Object.assign(app.config.globalProperties, toolkit, { $dictlabel });
-launch(platform());
-app.mount('#app');
+// The page has painted the screen's frame from its own bytes; the app replaces it once that frame is on
+// screen (a hidden page gets no frames, so not later than a moment).
+// The app's own stylesheet came held back (it is not needed for that frame): applied, and loaded, first.
+const held = [...document.querySelectorAll<HTMLLinkElement>('link[data-app-style]')];
+const styled = Promise.all(
+  held.map((link) => {
+    link.media = 'all';
+    return link.sheet ? undefined : new Promise((resolve) => ['load', 'error'].forEach((event) => link.addEventListener(event, resolve, { once: true })));
+  }),
+);
+let started = false;
+function start() {
+  if (started) return;
+  started = true;
+  void styled.then(() => {
+    launch(platform());
+    app.mount('#app');
+  });
+}
+requestAnimationFrame(() => setTimeout(start, 0));
+setTimeout(start, 100);
 
 watchFailedStyles();
 // The app's own files are kept by a worker, so a reopened app starts without the network.

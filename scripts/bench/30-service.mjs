@@ -17,42 +17,59 @@ const routes = (token) => [
   { name: 'PUT /api/love/context/profile', path: '/api/love/context/profile', method: 'PUT', bodies: [{ nickname: '压测', height: 172 }, { nickname: '压测二', height: 173 }], token, scaled: true },
 ];
 
+/** Client processes for the scaling rows: one client thread cannot feed several service processes. */
+const CLIENTS = Math.max(2, Math.min(5, availableParallelism() - DEFAULT_WORKERS));
+
 export async function run({ quick }) {
   const seconds = quick ? 1 : 5;
   const connectionCounts = quick ? [10] : [10, 100];
-  // The load generator gets threads of its own when the service has several processes to feed.
-  const client = (workers) => (workers > 1 ? { workers: Math.min(4, Math.max(1, availableParallelism() - workers)) } : {});
   const rows = [];
   const hello = await startHello();
+  const perRoute = (route) => ({ method: route.method, headers: route.token ? { authorization: `Bearer ${route.token}` } : {}, bodies: route.bodies });
   try {
-    const one = {};
-    for (const workers of [1, DEFAULT_WORKERS]) {
-      const service = await startService({ workers });
-      try {
-        const token = await signIn(service);
-        for (const connections of connectionCounts) {
-          const reference = await load(`${hello.url}/hello`, { connections, seconds, ...client(workers) });
-          rows.push(row(`hello (bare Fastify), ${connections} conn, client ${workers > 1 ? 'threads' : 'one thread'}`, `${fixed(reference.rps)} req/s`, '', '', `p50 ${reference.p50} ms, p99 ${reference.p99} ms`));
-          for (const route of routes(token)) {
-            if (workers > 1 && !route.scaled) continue;
-            const headers = route.token ? { authorization: `Bearer ${route.token}` } : {};
-            const got = await load(service.url + route.path, { connections, seconds, method: route.method, headers, bodies: route.bodies, ...client(workers) });
-            const key = `${route.name} ${connections}`;
-            if (workers === 1) one[key] = got.rps;
-            rows.push(
-              row(
-                `${route.name}, ${workers} worker${workers > 1 ? 's' : ''}, ${connections} conn`,
-                `${fixed(got.rps)} req/s`,
-                workers === 1 ? `${fixed(reference.rps)} hello` : `${fixed(one[key])} on 1 worker`,
-                workers === 1 ? times(got.rps, reference.rps) : times(got.rps, one[key]),
-                `p50 ${got.p50} ms, p99 ${got.p99} ms`,
-              ),
-            );
-          }
+    // One worker beside hello, one client thread each.
+    const scaled = {};
+    const service = await startService({ workers: 1 });
+    try {
+      const token = await signIn(service);
+      for (const connections of connectionCounts) {
+        const reference = await load(`${hello.url}/hello`, { connections, seconds });
+        rows.push(row(`hello (bare Fastify), ${connections} conn, client one thread`, `${fixed(reference.rps)} req/s`, '', '', `p50 ${reference.p50} ms, p99 ${reference.p99} ms`));
+        for (const route of routes(token)) {
+          const got = await load(service.url + route.path, { connections, seconds, ...perRoute(route) });
+          rows.push(row(`${route.name}, 1 worker, ${connections} conn`, `${fixed(got.rps)} req/s`, `${fixed(reference.rps)} hello`, times(got.rps, reference.rps), `p50 ${got.p50} ms, p99 ${got.p99} ms`));
         }
-      } finally {
-        await service.stop();
+        // The same routes with the client of the scaling rows, so both sides of their ratio are driven alike.
+        for (const route of routes(token).filter((r) => r.scaled)) {
+          scaled[`${route.name} ${connections}`] = await load(service.url + route.path, { connections, seconds, clients: CLIENTS, ...perRoute(route) });
+        }
       }
+    } finally {
+      await service.stop();
+    }
+    // The default workers of a production start against that one worker.
+    const many = await startService({ workers: DEFAULT_WORKERS });
+    try {
+      const token = await signIn(many);
+      for (const connections of connectionCounts) {
+        const reference = await load(`${hello.url}/hello`, { connections, seconds, clients: CLIENTS });
+        rows.push(row(`hello (bare Fastify), ${connections} conn, ${CLIENTS} client processes`, `${fixed(reference.rps)} req/s`, '', '', `p50 ${reference.p50} ms, p99 ${reference.p99} ms`));
+        for (const route of routes(token).filter((r) => r.scaled)) {
+          const one = scaled[`${route.name} ${connections}`];
+          const got = await load(many.url + route.path, { connections, seconds, clients: CLIENTS, ...perRoute(route) });
+          rows.push(
+            row(
+              `${route.name}, ${DEFAULT_WORKERS} workers, ${connections} conn, ${CLIENTS} client processes`,
+              `${fixed(got.rps)} req/s`,
+              `${fixed(one.rps)} on 1 worker, same clients`,
+              times(got.rps, one.rps),
+              `p50 ${got.p50} ms, p99 ${got.p99} ms`,
+            ),
+          );
+        }
+      }
+    } finally {
+      await many.stop();
     }
   } finally {
     await hello.stop();

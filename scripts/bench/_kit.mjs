@@ -75,27 +75,46 @@ export async function signIn(service, phone = '13912345678') {
   return data.token;
 }
 
+/** Runs one autocannon in a child process; resolves with its result. */
+function clientProcess(options) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [join(root, 'scripts', 'bench', '_load-client.mjs'), JSON.stringify(options)], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (chunk) => (out += chunk));
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`load client ended with ${code}`))));
+  });
+}
+
 /**
  * Requests per second and latency of one route under a fixed number of connections, for a bounded
- * time. Several bodies are sent in turn (a save that changes something every time).
+ * time. Several bodies are sent in turn (a save that changes something every time). With `clients`,
+ * the connections are shared among that many client processes, so one client's thread is not what
+ * limits a service of several processes; their rates add up, the latency is the worst client's.
  */
-export async function load(url, { connections, seconds, method = 'GET', headers = {}, bodies = [], workers } = {}) {
+export async function load(url, { connections, seconds, method = 'GET', headers = {}, bodies = [], clients = 1 } = {}) {
   // A refusal is HTTP 200 with another code in the envelope: one call first, to measure answers, not refusals.
   const first = await fetch(url, { method, headers: { 'content-type': 'application/json', ...headers }, body: bodies.length ? JSON.stringify(bodies[0]) : undefined });
   const text = await first.text();
   if (!first.ok || (text.startsWith('{"code"') && JSON.parse(text).code !== 200)) throw new Error(`${method} ${url}: ${first.status} ${text.slice(0, 200)}`);
-  const result = await autocannon({
+  const options = (share) => ({
     url,
     method,
     headers: { 'content-type': 'application/json', ...headers },
     ...(bodies.length ? { requests: bodies.map((body) => ({ method, body: JSON.stringify(body) })) } : {}),
-    connections,
+    connections: share,
     duration: seconds,
-    ...(workers ? { workers } : {}),
   });
-  const failed = result.non2xx + result.errors + result.timeouts;
-  if (failed > result.requests.total / 100) throw new Error(`${method} ${url}: ${failed} of ${result.requests.total} failed`);
-  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
+  const count = Math.min(clients, connections);
+  const shares = Array.from({ length: count }, (_, i) => Math.floor(connections / count) + (i < connections % count ? 1 : 0));
+  const results =
+    count > 1
+      ? await Promise.all(shares.map((share) => clientProcess(options(share))))
+      : [await autocannon(options(connections)).then((r) => ({ total: r.requests.total, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, failed: r.non2xx + r.errors + r.timeouts }))];
+  const total = results.reduce((sum, r) => sum + r.total, 0);
+  const failed = results.reduce((sum, r) => sum + r.failed, 0);
+  if (failed > total / 100) throw new Error(`${method} ${url}: ${failed} of ${total} failed`);
+  return { rps: results.reduce((sum, r) => sum + r.rps, 0), p50: Math.max(...results.map((r) => r.p50)), p99: Math.max(...results.map((r) => r.p99)) };
 }
 
 /** A table row: what was measured, its figure, the reference's, and their ratio. */

@@ -79,7 +79,7 @@ export async function build(services: Services, opts: { logger?: boolean; logStr
   // Rows from before the search columns get theirs; a first start makes the demo city.
   await backfillSearchColumns(services.db);
   await seedDemoCity(services.db, settings);
-  const headers = securityHeaders(settings, PAGES_DIR);
+  const headers = securityHeaders(settings, [PAGES_DIR, ...(settings.appDir ? [settings.appDir] : [])]);
   const app = Fastify({
     logger: opts.logger
       ? {

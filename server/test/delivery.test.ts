@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,12 +16,13 @@ function builtApp(): string {
   const dir = mkdtempSync(join(tmpdir(), 'quenvia-built-'));
   mkdirSync(join(dir, 'assets'));
   const files: Record<string, string> = {
-    'index.html': '<!doctype html><html><head><title>Quenvia</title><script type="module" crossorigin src="/assets/index-Ab12.js"></script></head><body><div id="app"></div></body></html>',
+    'index.html': '<!doctype html><html><head><title>Quenvia</title><style>.fp{color:red}</style><script type="module" crossorigin src="/assets/index-Ab12.js"></script></head><body><div id="app"></div></body></html>',
     'assets/index-Ab12.js': ENTRY,
     'assets/home-Cd34.js': SCREEN,
     'assets/home-Ef56.css': '.home{color:red}'.repeat(40),
     'sw.js': 'self.addEventListener("fetch", () => {});'.repeat(20),
     'manifest.webmanifest': JSON.stringify({ name: 'Quenvia', start_url: '/', display: 'standalone', icons: [] }),
+    'shells.json': JSON.stringify({ '/pages/mine/home': '<div class="fp"><h1>我的</h1></div>', '/': '<div class="fp"><h1>首页</h1></div>' }),
     'preloads.json': JSON.stringify({ '/pages/mine/home': ['/assets/home-Cd34.js', '/assets/home-Ef56.css'], '/': ['/assets/home-Cd34.js'] }),
   };
   for (const [name, text] of Object.entries(files)) {
@@ -102,13 +104,24 @@ describe('the app page', () => {
   });
 
   it.each([
-    ['/pages/mine/home', ['<link rel="modulepreload" crossorigin href="/assets/home-Cd34.js">', '<link rel="preload" as="style" crossorigin href="/assets/home-Ef56.css">']],
-    ['/pages/mine/home?from=tab', ['<link rel="modulepreload" crossorigin href="/assets/home-Cd34.js">', '<link rel="preload" as="style" crossorigin href="/assets/home-Ef56.css">']],
-    ['/', ['<link rel="modulepreload" crossorigin href="/assets/home-Cd34.js">']],
+    ['/pages/mine/home', ['<link rel="modulepreload" fetchpriority="low" crossorigin href="/assets/home-Cd34.js">', '<link rel="preload" as="style" crossorigin href="/assets/home-Ef56.css">']],
+    ['/pages/mine/home?from=tab', ['<link rel="modulepreload" fetchpriority="low" crossorigin href="/assets/home-Cd34.js">', '<link rel="preload" as="style" crossorigin href="/assets/home-Ef56.css">']],
+    ['/', ['<link rel="modulepreload" fetchpriority="low" crossorigin href="/assets/home-Cd34.js">']],
     ['/pages/login/login', []],
   ])('at %s preloads what that screen needs', async (url, links) => {
     const html = (await get(url)).body;
     expect(html.match(/<link rel="(?:modulepreload|preload)"[^>]*>/g) ?? []).toEqual(links);
+  });
+
+  it.each([
+    ['/pages/mine/home?from=tab', '<div id="app"><div class="fp"><h1>我的</h1></div></div>'],
+    ['/', '<div id="app"><div class="fp"><h1>首页</h1></div></div>'],
+    ['/pages/login/login', '<div id="app"></div>'],
+  ])("at %s paints that screen's frame before the app runs, its style allowed by its hash", async (url, root) => {
+    const answer = await get(url);
+    expect(answer.body).toContain(root);
+    const hash = createHash('sha256').update('.fp{color:red}').digest('base64');
+    expect(String(answer.headers['content-security-policy'])).toMatch(new RegExp(`style-src [^;]*'sha256-${hash.replace(/[+/]/g, '\\$&')}'`));
   });
 
   it.each([

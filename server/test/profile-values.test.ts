@@ -251,4 +251,11 @@ describe('the dictionaries and areas checked against', () => {
     const later = await referenceBook(service.db, start + 11 * 60_000);
     expect(later.codes.get('love_car')?.has('9')).toBe(true);
   });
+
+  it('are the same copy inside a transaction (a profile save does not read them again)', async () => {
+    const held = await referenceBook(service.db);
+    await service.db.transaction().execute(async (tx) => {
+      expect(await referenceBook(tx)).toBe(held);
+    });
+  });
 });

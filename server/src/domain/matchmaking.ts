@@ -4,7 +4,8 @@ import type { Db } from '../db/connect';
 import { preparedQuery } from '../db/prepared';
 import type { DesiredTable, ProfilesTable } from '../db/schema';
 import { checkDesired, checkProfile } from './profile-values';
-import { refreshSearchColumns, touchProfile } from './search-columns';
+import { referenceBook } from './reference';
+import { touchProfile, writeSearchColumns } from './search-columns';
 
 /** The columns of the own record; the search columns beside them are the service's. */
 export const PROFILE_COLUMNS = [
@@ -46,20 +47,24 @@ const OPPOSITE_SEX: Record<string, string> = { '0': '1', '1': '0' };
 /** Stores only the fields sent, checked and normalised; everything else keeps its value. */
 export async function saveProfile(db: Db, userId: number, changes: Readonly<Record<string, unknown>>): Promise<ProfileRecord> {
   const values = await checkProfile(db, changes);
-  await db.transaction().execute(async (tx) => {
-    await tx
+  const book = await referenceBook(db);
+  const row = await db.transaction().execute(async (tx) => {
+    // The write gives the stored row back; memory copies of the candidates read it again by `searchedAt`.
+    const at = new Date().toISOString();
+    const stored = await tx
       .insertInto('profiles')
-      .values({ userId, createAt: new Date().toISOString(), ...values })
-      .onConflict((oc) => (Object.keys(values).length ? oc.column('userId').doUpdateSet(values) : oc.column('userId').doNothing()))
-      .execute();
+      .values({ userId, createAt: at, ...values, searchedAt: at })
+      .onConflict((oc) => oc.column('userId').doUpdateSet({ ...values, searchedAt: at }))
+      .returningAll()
+      .executeTakeFirstOrThrow();
     // The sex a member looks for is kept by the service: the other one.
     const wanted = OPPOSITE_SEX[values.sex ?? ''];
     if (wanted) {
       await tx.insertInto('desired').values({ userId, sex: wanted }).onConflict((oc) => oc.column('userId').doUpdateSet({ sex: wanted })).execute();
     }
-    await refreshSearchColumns(tx, userId);
+    return writeSearchColumns(tx, stored, book);
   });
-  return (await loadProfile(db, userId))!;
+  return profileRecord(Object.fromEntries(PROFILE_COLUMNS.map((column) => [column, row[column]])) as Pick<typeof row, (typeof PROFILE_COLUMNS)[number]>);
 }
 
 export async function saveDesired(db: Db, userId: number, changes: Readonly<Record<string, unknown>>): Promise<DesiredRecord> {

@@ -16,9 +16,11 @@ export interface ReferenceBook {
 }
 
 // Read on every call of the pickers and every profile save, changed only by migration or by hand:
-// kept per database, read again now and then.
+// kept per database, read again now and then. Keyed by the database's adapter, which its transactions
+// share: a save inside a transaction must not read the whole book again.
 const BOOK_MAX_AGE_MS = 10 * 60_000;
-const books = new WeakMap<Db, { readAt: number; book: Promise<ReferenceBook> }>();
+const books = new WeakMap<object, { readAt: number; book: Promise<ReferenceBook> }>();
+const keyOf = (db: Db): object => db.getExecutor().adapter;
 
 async function readBook(db: Db): Promise<ReferenceBook> {
   const [types, items, rows] = await Promise.all([
@@ -51,13 +53,14 @@ async function readBook(db: Db): Promise<ReferenceBook> {
 }
 
 export function referenceBook(db: Db, now = Date.now()): Promise<ReferenceBook> {
-  const held = books.get(db);
+  const key = keyOf(db);
+  const held = books.get(key);
   if (held && now - held.readAt < BOOK_MAX_AGE_MS) return held.book;
   const book = readBook(db);
-  books.set(db, { readAt: now, book });
+  books.set(key, { readAt: now, book });
   // A failed read is not kept: the next save reads again.
   void book.catch(() => {
-    if (books.get(db)?.book === book) books.delete(db);
+    if (books.get(key)?.book === book) books.delete(key);
   });
   return book;
 }

@@ -84,16 +84,25 @@ export function searchColumnsOf(row: Selectable<ProfilesTable>, book: ReferenceB
   };
 }
 
+/**
+ * Brings the search columns of a profile row just stored up to date, writing only those that differ:
+ * each written column rewrites the search indexes it is part of. Gives the row as it now is.
+ */
+export async function writeSearchColumns<Row extends Selectable<ProfilesTable>>(db: Db, row: Row, book: ReferenceBook, now = new Date()): Promise<Row> {
+  const wanted: Partial<Selectable<ProfilesTable>> = { ...searchColumnsOf(row, book), activeAt: row.activeAt ?? now.toISOString() };
+  const changed = Object.fromEntries(Object.entries(wanted).filter(([key, value]) => row[key as keyof Row] !== value));
+  if (!Object.keys(changed).length) return row;
+  await db.updateTable('profiles').set(changed).where('id', '=', row.id).execute();
+  return { ...row, ...changed };
+}
+
 /** Writes the search columns of one member's profile from what it stores; run after every change of the profile. */
 export async function refreshSearchColumns(db: Db, userId: number, now = new Date()) {
   const row = await db.selectFrom('profiles').selectAll().where('userId', '=', userId).executeTakeFirst();
   if (!row) return;
-  const book = await referenceBook(db);
-  await db
-    .updateTable('profiles')
-    .set({ ...searchColumnsOf(row, book), activeAt: row.activeAt ?? now.toISOString(), searchedAt: now.toISOString() })
-    .where('id', '=', row.id)
-    .execute();
+  await writeSearchColumns(db, row, await referenceBook(db), now);
+  // Memory copies of the candidates read the rows changed since they last looked.
+  await db.updateTable('profiles').set({ searchedAt: now.toISOString() }).where('id', '=', row.id).execute();
 }
 
 /** A sign-in or a change of requirements: the member ranks as active, and memory copies are read again. */

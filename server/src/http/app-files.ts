@@ -75,8 +75,20 @@ function preloadTags(appDir: string): Map<string, string> {
   if (!existsSync(file)) return new Map();
   const lists = JSON.parse(readFileSync(file, 'utf8')) as Record<string, string[]>;
   const tag = (href: string) =>
-    href.endsWith('.css') ? `<link rel="preload" as="style" crossorigin href="${href}">` : `<link rel="modulepreload" crossorigin href="${href}">`;
+    href.endsWith('.css') ? `<link rel="preload" as="style" crossorigin href="${href}">` : `<link rel="modulepreload" fetchpriority="low" crossorigin href="${href}">`;
   return new Map(Object.entries(lists).map(([url, files]) => [url, files.map(tag).join('')]));
+}
+
+const APP_ROOT = '<div id="app"></div>';
+
+/**
+ * The frame of each screen (title bar, tab bar, its first picture) as the build made it: put in the
+ * page's app root, it paints before the app has loaded, which replaces it when it mounts.
+ */
+function screenShells(appDir: string): Map<string, string> {
+  const file = join(appDir, 'shells.json');
+  if (!existsSync(file)) return new Map();
+  return new Map(Object.entries(JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>));
 }
 
 /** `/config.js`: the deployment values as a script, for the development server and older pages. */
@@ -104,7 +116,12 @@ export const appFilesPlugin = fp(async (app: FastifyInstance, { appDir, settings
   const answers = madeAnswers();
   // At the end of the head; a page without one (a bare test page) gets it first.
   const [before, after] = page.includes('</head>') ? [page.slice(0, page.indexOf('</head>')), page.slice(page.indexOf('</head>'))] : ['', page];
-  const pageFor = (request: FastifyRequest) => before + (preloads.get(request.url.split('?')[0]!) ?? '') + clientConfigBlock(settings, request) + after;
+  const shells = screenShells(appDir);
+  const pageFor = (request: FastifyRequest) => {
+    const address = request.url.split('?')[0]!;
+    const body = after.replace(APP_ROOT, `<div id="app">${shells.get(address) ?? ''}</div>`);
+    return before + (preloads.get(address) ?? '') + clientConfigBlock(settings, request) + body;
+  };
   // The address of a screen is its route; every such address gets the app's page.
   for (const url of ['/', '/pages/*']) {
     app.get(url, async (request, reply) => sendMade(request, reply, answers(pageFor(request)), 'text/html; charset=utf-8'));

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Settings } from '../settings';
 
@@ -32,11 +32,12 @@ function frameSource(entry: string): string {
   return `${url.origin}${path}`;
 }
 
-/** Hashes of the inline style blocks of the service's own pages, the only inline code allowed. */
-export function inlineStyleHashes(pagesDir: string): string[] {
-  const hashes = readdirSync(pagesDir)
-    .filter((name) => name.endsWith('.html'))
-    .flatMap((name) => [...readFileSync(join(pagesDir, name), 'utf8').matchAll(/<style>([\s\S]*?)<\/style>/g)])
+/** Hashes of the inline style blocks of the service's own pages and the app's page, the only inline code allowed. */
+export function inlineStyleHashes(pageDirs: readonly string[]): string[] {
+  const hashes = pageDirs
+    .filter((dir) => existsSync(dir))
+    .flatMap((dir) => readdirSync(dir).filter((name) => name.endsWith('.html')).map((name) => join(dir, name)))
+    .flatMap((file) => [...readFileSync(file, 'utf8').matchAll(/<style>([\s\S]*?)<\/style>/g)])
     .map((match) => `'sha256-${createHash('sha256').update(match[1] ?? '').digest('base64')}'`);
   return [...new Set(hashes)];
 }
@@ -80,8 +81,8 @@ export interface SecurityHeaders {
 }
 
 /** The headers of every answer: pages, the API and the built-in bucket's files alike. */
-export function securityHeaders(settings: Settings, pagesDir: string): SecurityHeaders {
-  const sources = cspSources(settings, inlineStyleHashes(pagesDir));
+export function securityHeaders(settings: Settings, pageDirs: readonly string[]): SecurityHeaders {
+  const sources = cspSources(settings, inlineStyleHashes(pageDirs));
   const common = {
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'strict-origin-when-cross-origin',
