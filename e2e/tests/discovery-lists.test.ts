@@ -2,28 +2,13 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newPhone, snap } from '../support/browser';
 import { openTab } from '../support/profile';
+import { callApi } from '../support/api';
 import { useServiceAndBrowser } from '../support/setup';
 import { newPhoneNumber, waitForCode } from '../support/sign-in';
 
 const env = useServiceAndBrowser();
 
-interface Envelope<T = unknown> {
-  code: number;
-  msg?: string;
-  data?: T;
-  rows?: T;
-}
-
-async function api<T>(method: string, path: string, body?: unknown, token?: string): Promise<Envelope<T>> {
-  const response = await fetch(`${env.service.url}/api${path}`, {
-    method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const envelope = (await response.json()) as Envelope<T>;
-  if (envelope.code !== 200) throw new Error(`${method} ${path}: ${envelope.msg}`);
-  return envelope;
-}
+const api = <T>(method: string, path: string, body?: unknown, token?: string) => callApi<T>(env.service, method, path, body, token);
 
 /** A member signed up by code straight against the service, on a device the browser can sign in with again. */
 async function member(profile: Record<string, string>) {

@@ -1,28 +1,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { callApi } from '../support/api';
 import { useServiceAndBrowser } from '../support/setup';
 import { newPhone, snap } from '../support/browser';
 import { newPhoneNumber, signUpThroughLogin, waitForCode } from '../support/sign-in';
 
 const env = useServiceAndBrowser();
 
-interface Envelope<T = unknown> {
-  code: number;
-  msg?: string;
-  data?: T;
-}
-
-/** One call to the service as a member, outside the screens. */
-async function api<T>(method: string, path: string, body?: unknown, token?: string): Promise<Envelope<T>> {
-  const response = await fetch(`${env.service.url}/api${path}`, {
-    method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const envelope = (await response.json()) as Envelope<T>;
-  if (envelope.code !== 200) throw new Error(`${method} ${path}: ${envelope.msg}`);
-  return envelope;
-}
+const api = <T>(method: string, path: string, body?: unknown, token?: string) => callApi<T>(env.service, method, path, body, token);
 
 /** A second member with a profile, signed up by code straight against the service. */
 async function otherMember(): Promise<string> {
