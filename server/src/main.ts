@@ -1,4 +1,5 @@
 import { build } from './app';
+import { memberChannel } from './realtime/channel';
 import { openDatabase } from './db/connect';
 import type { SmsLog } from './domain/sms';
 import { drain } from './http/drain';
@@ -20,7 +21,7 @@ const db = await openDatabase(settings);
 // The provider logs through the service's logger, which exists once the instance is built.
 let log: SmsLog = () => {};
 const sms = smsProviderOf(settings, (fields, message) => log(fields, message));
-const service = await build({ db, settings, sms }, { logger: true });
+const service = await build({ db, settings, sms, channel: memberChannel((error) => log({ err: error }, 'live delivery failed')) }, { logger: true });
 log = (fields, message) => service.log.error(fields, message);
 
 let stopping = false;

@@ -10,6 +10,7 @@ import type { SmsLog } from '../src/domain/sms';
 import { consoleSmsProvider } from '../src/domain/sms-console';
 import { readSettings, type Settings } from '../src/settings';
 import { smsProviderOf } from '../src/sms/index';
+import { memberChannel } from '../src/realtime/channel';
 
 export interface TestService {
   app: FastifyInstance;
@@ -52,7 +53,7 @@ export async function startService(env: Record<string, string> = {}, opts: Param
   // Another provider logs its failures through the instance's logger, as in the service.
   let log: SmsLog = () => {};
   const sms = settings.smsProvider === 'console' ? consoleSmsProvider(dataDir, () => {}) : smsProviderOf(settings, (fields, message) => log(fields, message));
-  const app = await build({ db, settings, sms }, opts);
+  const app = await build({ db, settings, sms, channel: memberChannel() }, opts);
   log = (fields, message) => app.log.error(fields, message);
   await app.ready();
   return {

@@ -11,6 +11,7 @@ import type { Database } from '../src/db/schema';
 import { consoleSmsProvider } from '../src/domain/sms-console';
 import { TOO_FREQUENT, addressSubject, countCall, rateLimit } from '../src/domain/rate-limit';
 import { call, lastCode, signUp, startService, type TestService } from './helpers';
+import { memberChannel } from '../src/realtime/channel';
 
 const services: TestService[] = [];
 afterEach(async () => {
@@ -90,7 +91,7 @@ describe('sign-in routes limited per address', () => {
   it('holds across service processes sharing the database', async () => {
     const service = await serviceWith({ SIGNIN_LIMIT_IP_MINUTE: '4' });
     const otherDb = await openDatabase(service.settings);
-    const other = await build({ db: otherDb, settings: service.settings, sms: consoleSmsProvider(service.settings.dataDir, () => {}) });
+    const other = await build({ db: otherDb, settings: service.settings, sms: consoleSmsProvider(service.settings.dataDir, () => {}), channel: memberChannel() });
     try {
       const apps = [service.app, other];
       const refusedAt = await allowedBefore(TOO_FREQUENT, (i) =>
