@@ -331,6 +331,16 @@ describe('voice messages', () => {
     expect([body.code, body.msg]).toEqual([500, msg]);
   });
 
+  it('keeps a sent recording from the sweep of unused files; an unsent one goes', async () => {
+    const { a, roomId } = await contacts();
+    const sent = await uploadAs(service, a.token, CHROMIUM_WEBM, 'sent.webm');
+    const unsent = await uploadAs(service, a.token, CHROMIUM_WEBM, 'unsent.webm');
+    await send(a, voice(roomId, sent));
+    await service.app.jobs.runNow('remove-unused-files', Date.now() + 2 * 86_400_000);
+    const kept = await service.db.selectFrom('oss_objects').select('key').where('key', 'in', [sent, unsent]).execute();
+    expect(kept.map((row) => row.key)).toEqual([sent]);
+  });
+
   it.each([1000, 60_000])('takes %i ms', async (duration) => {
     const { a, roomId } = await contacts();
     const key = await uploadAs(service, a.token, CHROMIUM_WEBM, 'edge.webm');
@@ -380,6 +390,18 @@ describe('the room list', () => {
     const { roomId } = await contacts();
     const c = await member();
     expect((await call(service, 'POST', `/api/chat/room/exit/${id === 'theirs' ? roomId : id}`, undefined, c.token)).body.code).toBe(code);
+  });
+
+  it('loses a room, its messages and requests with an account, and the other member keeps the rest', async () => {
+    const { a, b, roomId } = await contacts();
+    const c = await member();
+    await ask(c, b);
+    await send(a, draft(roomId));
+    await send(b, draft(roomId));
+    expect((await call(service, 'DELETE', '/api/uc/user', undefined, a.token)).body.code).toBe(200);
+    expect((await call(service, 'GET', '/api/chat/room/mine', undefined, b.token)).body.data).toEqual({ pear: [] });
+    expect(await service.db.selectFrom('chat_messages').select('id').where('roomId', '=', roomId).execute()).toEqual([]);
+    expect((await inbox(b)).map((m) => m.sender)).toEqual([c.userId]);
   });
 
   it('pages a room from its newest messages, each page oldest first', async () => {
