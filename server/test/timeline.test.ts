@@ -262,6 +262,19 @@ describe('admiration and comments on a post', () => {
     expect((await call(s, 'POST', '/api/sns/comment', { eventId: id, content: '' }, fan.token)).body.code).toBe(500);
   });
 
+  it('never answers an old post: a new comment and a renamed author show at once', async () => {
+    const id = await publishId(s, author, '会变的');
+    const seen = async () => {
+      const post = (await get(s, `/api/sns/events/${id}`, fan)).body.data;
+      const [row] = (await get(s, `/api/sns/events/list?pageSize=1`, fan)).body.rows;
+      return [post.user.nickName, post.commentList.length, row.user.nickName, row.commentList.length];
+    };
+    const before = await seen();
+    await call(s, 'POST', '/api/sns/comment', { eventId: id, content: '沙发' }, fan.token);
+    await call(s, 'PUT', '/api/love/context/profile', { nickname: '改名了' }, author.token);
+    expect(await seen()).toEqual(['改名了', before[1] + 1, '改名了', before[3] + 1]);
+  });
+
   it("shows the author as the public record, the last sign-in only to the hour", async () => {
     await s.db.updateTable('users').set({ loginDate: '2026-05-06T07:08:09.010Z' }).where('id', '=', author.userId).execute();
     const id = await publishId(s, author, '看看我');
