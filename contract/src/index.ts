@@ -9,3 +9,5 @@ export type { AlbumRecord, OssPolicy, UploadResult } from './storage';
 export type { DailyListDay, MatchBody, RecommendBody, ViewedProfile } from './discovery';
 export { REALTIME_PATH, memberTopic } from './realtime';
 export * from './chat';
+export * from './timeline';
+export * from './content';

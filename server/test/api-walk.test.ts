@@ -33,6 +33,11 @@ interface World {
   requestFromSigner: number;
   /** A member `me` has not asked yet. */
   asked: Member;
+  /** A passed post of `other`, with a picture, a comment and my admiration. */
+  otherPostId: number;
+  myPostKey: string;
+  articleId: number;
+  formId: number;
   freshPhone: () => string;
 }
 
@@ -131,6 +136,25 @@ const EXAMPLES: Record<string, (w: World) => Example | Promise<Example>> = {
   }),
   'POST /api/chat/message/applychatwith': (w) => ({ as: 'me', body: { type: 'pear', subject: w.asked.userId, profileId: w.me.profileId } }),
   'POST /api/chat/message/acceptchatwith/{id}': (w) => ({ as: 'me', path: { id: w.requestFromSigner } }),
+  'GET /api/sns/events/list': () => ({ as: 'me', query: { pageNum: 1, pageSize: 10, isAsc: 'desc', orderByColumn: 'id', reviewed: 'Pass', reported: 0 } }),
+  'GET /api/sns/events/mine': () => ({ as: 'me', query: { pageNum: 1, pageSize: 10, isAsc: 'desc', orderByColumn: 'id', reviewed: 'Pass' } }),
+  'GET /api/sns/events/{id}': (w) => ({ as: 'me', path: { id: w.otherPostId } }),
+  'POST /api/sns/events/publish': (w) => ({
+    as: 'me',
+    body: {
+      event: { content: '今天去了西溪湿地', media: 'text', lat: 30.2741, lng: 120.0635, addr: '杭州市西湖区' },
+      mediaList: [{ type: 'image', url: w.myPostKey, size: 1024 }],
+      point: { lat: 0, lng: 0, addr: '' },
+    },
+  }),
+  'POST /api/sns/events/report/{id}': (w) => ({ as: 'me', path: { id: w.otherPostId } }),
+  'POST /api/sns/comment/': (w) => ({ as: 'me', body: { eventId: w.otherPostId, content: '你真棒' } }),
+  'GET /api/sns/comment/list': (w) => ({ as: 'me', query: { eventId: w.otherPostId, pageSize: 1024 } }),
+  'GET /api/cms/article/list': () => ({ as: 'nobody', query: { code: 'tcxq', pageNum: 1, pageSize: 1, isAsc: 'desc', orderByColumn: 'score' } }),
+  'GET /api/cms/article/get': (w) => ({ as: 'nobody', query: { articleId: w.articleId } }),
+  'GET /api/cms/formmeta/{id}': (w) => ({ as: 'nobody', path: { id: w.formId } }),
+  'POST /api/cms/formdata/': (w) => ({ as: 'me', body: { formId: w.formId, data: { name: '步行者', sex: '男', age: '33', contact: '微信 walker' } }, own: true }),
+  'GET /api/system/config/{key}': () => ({ as: 'nobody', path: { key: 'sys.flag.wxvideo' } }),
 };
 
 /** Field names that only their owner's own records may carry, at any depth. */
@@ -185,7 +209,7 @@ beforeAll(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'quenvia-walk-app-'));
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Quenvia</title>');
   writeFileSync(join(appDir, 'app.js'), '');
-  service = await startService({ APP_DIR: appDir, SMS_DAILY_CAP_IP: '1000' });
+  service = await startService({ APP_DIR: appDir, SMS_DAILY_CAP_IP: '1000', DEMO_ARTICLES: '1' });
 
   const me = await member({ ...PROFILE, mobile: '13600001111', wxname: 'me_wechat' });
   const other = await member({ ...PROFILE, nickname: '对方', sex: '1', mobile: OTHER_SECRETS.mobile, wxname: OTHER_SECRETS.wxname });
@@ -213,6 +237,18 @@ beforeAll(async () => {
   await call(service, 'POST', `/api/chat/message/acceptchatwith/${requestFromOther}`, undefined, me.token);
   const room = await call(service, 'POST', '/api/chat/room/context', { type: 'pear', subject: other.userId }, me.token);
   await call(service, 'POST', '/api/chat/message/send', { media: 'text', roomId: room.body.data.id, content: '你好' }, other.token);
+  const otherPost = await call(
+    service,
+    'POST',
+    '/api/sns/events/publish',
+    { event: { content: '周末爬山', media: 'text' }, mediaList: [{ type: 'image', url: await uploadAs(service, other.token), size: 2048 }] },
+    other.token,
+  );
+  if (otherPost.body.code !== 200) throw new Error(`post refused: ${otherPost.body.msg}`);
+  const { id: otherPostId } = await service.db.selectFrom('posts').select('id').where('userId', '=', other.userId).executeTakeFirstOrThrow();
+  await call(service, 'POST', '/api/sns/comment', { eventId: otherPostId, content: '风景真好' }, other.token);
+  await call(service, 'POST', '/api/sns/interact', { bizcode: InteractType.AdMire.code, subject: otherPostId, ownerId: other.userId }, me.token);
+  const article = await service.db.selectFrom('articles').select(['id', 'formId']).where('formId', 'is not', null).executeTakeFirstOrThrow();
 
   let phones = 0;
   world = {
@@ -229,6 +265,10 @@ beforeAll(async () => {
     requestFromOther,
     requestFromSigner: await askToChat(signer, me),
     asked: await member({ nickname: '被邀请的' }),
+    otherPostId,
+    myPostKey: await uploadAs(service, me.token),
+    articleId: article.id,
+    formId: article.formId!,
     freshPhone: () => `1580000${String(++phones).padStart(4, '0')}`,
   };
   doc = (await service.app.inject({ url: '/api/openapi.json' })).json();

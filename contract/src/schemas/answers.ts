@@ -6,3 +6,5 @@ export * from './storage-records';
 export * from './reference-records';
 export * from './discovery-records';
 export * from './chat-records';
+export * from './timeline-records';
+export * from './content-records';

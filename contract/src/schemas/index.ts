@@ -6,3 +6,5 @@ export * as storageSchemas from './storage';
 export * as answerSchemas from './answers';
 export * as discoverySchemas from './discovery';
 export * as chatSchemas from './chat';
+export * as timelineSchemas from './timeline';
+export * as contentSchemas from './content';

@@ -55,6 +55,7 @@ export function limitsOf(settings: Settings) {
     },
     // Requests actually sent; a repeat to the same member is answered without counting.
     chatRequest: { member: [rateLimit('chat-request:day', DAY_MS, settings.chatRequestsPerDay, scale)] },
+    formAnswer: { member: [rateLimit('form-answer:day', DAY_MS, settings.formAnswersPerDay, scale)] },
   };
 }
 

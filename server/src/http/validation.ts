@@ -24,19 +24,35 @@ const FIELD_NAMES: Record<string, string> = {
   forget: '解除设备绑定',
   roomId: '聊天室',
   media: '消息类型',
-  content: '消息内容',
   duration: '语音时长',
-  url: '录音',
   clientId: '消息编号',
   grantto: '接收人',
   read: '已读状态',
+  event: '动态',
+  content: '内容',
+  mediaList: '图片',
+  point: '位置',
+  addr: '地点',
+  lat: '纬度',
+  lng: '经度',
+  eventId: '动态编号',
+  userId: '会员编号',
+  reviewed: '审核状态',
+  reported: '举报筛选',
+  articleId: '文章编号',
+  formId: '表单编号',
+  data: '表单内容',
+  key: '参数名',
+  // A voice message's recording or a post's picture.
+  url: '文件',
 };
 
 function fieldOf(error: FastifySchemaValidationError): string {
   const params = error.params as Record<string, unknown>;
   const missing = typeof params.missingProperty === 'string' ? params.missingProperty : '';
   const path = error.instancePath.split('/').filter(Boolean);
-  const key = missing || path.find((p) => !/^\d+$/.test(p)) || '';
+  // The innermost named field: `/event/content` is about the content.
+  const key = missing || path.filter((p) => !/^\d+$/.test(p)).at(-1) || '';
   return FIELD_NAMES[key] ?? key;
 }
 

@@ -8,6 +8,7 @@ import { signinLimits } from './0006_signin_limits';
 import { storedFileUse } from './0007_stored_file_use';
 import { discovery } from './0008_discovery';
 import { chat } from './0009_chat';
+import { timeline } from './0010_timeline';
 
 /** Applied in key order; a released migration is never edited: add a new file. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '0007_stored_file_use': storedFileUse,
   '0008_discovery': discovery,
   '0009_chat': chat,
+  '0010_timeline': timeline,
 };
