@@ -1,3 +1,4 @@
+import { watch } from 'vue';
 import config from '@/lib/config';
 import { $storage } from '@/lib';
 import { reportFailure } from '@/lib/failure';
@@ -44,4 +45,15 @@ export function launch(platform: Platform): void {
   const loadInteractions = () => interact.init().catch((error: unknown) => reportFailure('interact.init', error, { quiet: true }));
   if (context.state.haslogin) void loadInteractions();
   platform.bus.on('login.ok', () => void loadInteractions());
+
+  // The live channel follows the session: a new sign-in reconnects with its token, signing out
+  // or deleting the account (the token cleared) disconnects.
+  watch(
+    () => [context.state.userId, context.state.token] as const,
+    ([userId, token]) => {
+      if (userId && token) platform.realtime.open({ userId, token });
+      else platform.realtime.close();
+    },
+    { immediate: true },
+  );
 }

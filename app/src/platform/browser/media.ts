@@ -1,4 +1,5 @@
 import type { ImagePickOptions, Media, PickedFile } from '../types';
+import { browserRecorder } from './recorder';
 
 const MAX_EDGE = { compressed: 1280, original: 2560 };
 
@@ -67,6 +68,17 @@ export function browserMedia(): Media {
       void Promise.all([import('vant/es/image-preview/function-call'), import('vant/es/image-preview/style')]).then(
         ([{ showImagePreview }]) => showImagePreview({ images: urls, startPosition: current, closeable: true }),
       );
+    },
+    recorder: browserRecorder(),
+    async download(url) {
+      const response = await fetch(url);
+      if (!response.ok) throw new Error(`下载失败（${response.status}）`);
+      return URL.createObjectURL(await response.blob());
+    },
+    async playAudio(path) {
+      const audio = new Audio(path);
+      await audio.play();
+      return { stop: () => audio.pause() };
     },
   };
 }
