@@ -117,6 +117,7 @@ export class TestPlatform implements Platform {
   picked: PickedFile[] = [];
   previews: { urls: string[]; current: number }[] = [];
   calls: string[] = [];
+  copied: string[] = [];
   downloads: string[] = [];
   played: string[] = [];
   /** What the recorder gives at the next stop, or the reason its start fails. */
@@ -190,6 +191,7 @@ export class TestPlatform implements Platform {
     input: async () => this.inputAnswer,
     showLoading: (text: string) => void this.loading.push(text),
     hideLoading: () => void this.hideLoadingCalls++,
+    copy: async (text: string) => void this.copied.push(text),
   };
 
   media = {

@@ -1,4 +1,4 @@
-import { shallowRef } from 'vue';
+import { shallowRef, type ShallowRef } from 'vue';
 import type { Bus, Realtime, RealtimeCredentials, RealtimeStatus } from './types';
 
 /** What one connection to the broker needs. */
@@ -30,6 +30,8 @@ export interface RealtimeOptions {
   maxDelay?: number;
   /** Draws the jitter of each wait. */
   random?: () => number;
+  /** The status to keep, when the caller made it before the channel. */
+  status?: ShallowRef<RealtimeStatus>;
 }
 
 export const MESSAGE_EVENT = 'mqtt.msg';
@@ -47,7 +49,7 @@ export function createRealtime(options: RealtimeOptions): Realtime {
   const firstDelay = options.firstDelay ?? 500;
   const maxDelay = options.maxDelay ?? 30_000;
   const random = options.random ?? Math.random;
-  const status = shallowRef<RealtimeStatus>('CLOSED');
+  const status = options.status ?? shallowRef<RealtimeStatus>('CLOSED');
   let credentials: RealtimeCredentials | undefined;
   let connection: BrokerConnection | undefined;
   let retry: ReturnType<typeof setTimeout> | undefined;

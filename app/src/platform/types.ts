@@ -98,6 +98,8 @@ export interface Ui {
   input(options: { title: string; placeholder?: string; value?: string; inputmode?: 'text' | 'numeric' | 'tel' }): Promise<string | undefined>;
   showLoading(text: string): void;
   hideLoading(): void;
+  /** Puts the text on the clipboard; rejects when the system refuses. */
+  copy(text: string): Promise<void>;
 }
 
 export interface PickedFile {

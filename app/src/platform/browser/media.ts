@@ -1,5 +1,4 @@
 import type { ImagePickOptions, Media, PickedFile } from '../types';
-import { browserRecorder } from './recorder';
 
 const MAX_EDGE = { compressed: 1280, original: 2560 };
 
@@ -49,6 +48,10 @@ function chooseFiles(options: ImagePickOptions): Promise<File[]> {
   });
 }
 
+/** Recording and playing come with the first voice message; no screen needs them to be drawn. */
+let audio: Promise<typeof import('./audio')> | undefined;
+const loadAudio = () => (audio ??= import('./audio'));
+
 export function browserMedia(): Media {
   return {
     async pickImages(options) {
@@ -69,16 +72,11 @@ export function browserMedia(): Media {
         ([{ showImagePreview }]) => showImagePreview({ images: urls, startPosition: current, closeable: true }),
       );
     },
-    recorder: browserRecorder(),
-    async download(url) {
-      const response = await fetch(url);
-      if (!response.ok) throw new Error(`下载失败（${response.status}）`);
-      return URL.createObjectURL(await response.blob());
+    recorder: {
+      start: () => loadAudio().then((m) => m.recorder.start()),
+      stop: () => loadAudio().then((m) => m.recorder.stop()),
     },
-    async playAudio(path) {
-      const audio = new Audio(path);
-      await audio.play();
-      return { stop: () => audio.pause() };
-    },
+    download: (url) => loadAudio().then((m) => m.download(url)),
+    playAudio: (path) => loadAudio().then((m) => m.playAudio(path)),
   };
 }

@@ -1,4 +1,4 @@
-import type { Recorder, Recording } from '../types';
+import type { AudioPlayer, Recorder, Recording } from '../types';
 
 /** Opus where the browser records it (WebM, then Ogg), AAC in MP4 otherwise (Safari). */
 const FORMATS = [
@@ -29,7 +29,7 @@ interface Running {
   extension: string;
 }
 
-export function browserRecorder(): Recorder {
+function browserRecorder(): Recorder {
   let running: Running | undefined;
   /** A start still waiting for the microphone: a release meanwhile stops what it starts. */
   let starting: Promise<void> | undefined;
@@ -78,4 +78,19 @@ export function browserRecorder(): Recorder {
       });
     },
   };
+}
+
+/** The app's one recorder. */
+export const recorder = browserRecorder();
+
+export async function download(url: string): Promise<string> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`下载失败（${response.status}）`);
+  return URL.createObjectURL(await response.blob());
+}
+
+export async function playAudio(path: string): Promise<AudioPlayer> {
+  const audio = new Audio(path);
+  await audio.play();
+  return { stop: () => audio.pause() };
 }
