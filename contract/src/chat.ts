@@ -9,13 +9,14 @@ export type ChannelType = Static<typeof records.ChannelType>;
 /** A message kind (`media`): what the service stores, and what the matchmaker builds locally. */
 export type MessageMedia = 'text' | 'audio' | 'mobile' | 'wxname' | 'video' | 'applychat' | 'profilelist' | 'profile';
 
-type StoredMessage = Static<typeof records.ChatMessage>;
+/** A message as the service stores, answers and delivers it. */
+export type StoredChatMessage = Static<typeof records.ChatMessage>;
 
 /**
  * One message. What the service stores has text `content`; a matchmaker message made in the app
  * carries a list of profiles there instead.
  */
-export type ChatMessage = Omit<StoredMessage, 'content'> & { content: string | PublicProfileRecord[] };
+export type ChatMessage = Omit<StoredChatMessage, 'content'> & { content: string | PublicProfileRecord[] };
 
 export type ChatRoom = Static<typeof records.ChatRoom>;
 export type PearEntry = Static<typeof records.PearEntry>;

@@ -14,6 +14,10 @@ const asc = Type.Union([Type.Literal('asc'), Type.Literal('desc'), Type.Literal(
 export const RoomIdParams = Type.Object({ id }, closed);
 export type RoomIdParams = Static<typeof RoomIdParams>;
 
+/** The chat screen leaves with -1 (still waiting) or 0 (no room) as well. */
+export const RoomExitParams = Type.Object({ id: Type.Integer({ minimum: -1, maximum: Number.MAX_SAFE_INTEGER }) }, closed);
+export type RoomExitParams = Static<typeof RoomExitParams>;
+
 export const MessageIdParams = Type.Object({ id }, closed);
 export type MessageIdParams = Static<typeof MessageIdParams>;
 
