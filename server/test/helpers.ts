@@ -10,12 +10,14 @@ import type { SmsLog } from '../src/domain/sms';
 import { consoleSmsProvider } from '../src/domain/sms-console';
 import { readSettings, type Settings } from '../src/settings';
 import { smsProviderOf } from '../src/sms/index';
-import { memberChannel } from '../src/realtime/channel';
+import { memberChannel, type MemberChannel } from '../src/realtime/channel';
 
 export interface TestService {
   app: FastifyInstance;
   db: Db;
   settings: Settings;
+  /** The channel the service delivers stored messages through. */
+  channel: MemberChannel;
   close(): Promise<void>;
 }
 
@@ -53,13 +55,15 @@ export async function startService(env: Record<string, string> = {}, opts: Param
   // Another provider logs its failures through the instance's logger, as in the service.
   let log: SmsLog = () => {};
   const sms = settings.smsProvider === 'console' ? consoleSmsProvider(dataDir, () => {}) : smsProviderOf(settings, (fields, message) => log(fields, message));
-  const app = await build({ db, settings, sms, channel: memberChannel() }, opts);
+  const channel = memberChannel();
+  const app = await build({ db, settings, sms, channel }, opts);
   log = (fields, message) => app.log.error(fields, message);
   await app.ready();
   return {
     app,
     db,
     settings,
+    channel,
     async close() {
       await app.close();
       await db.destroy();
