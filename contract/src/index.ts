@@ -8,3 +8,4 @@ export type { AreaRecord, DictData, DictTypes, DictMapEnvelope } from './area';
 export type { AlbumRecord, OssPolicy, UploadResult } from './storage';
 export type { DailyListDay, MatchBody, RecommendBody, ViewedProfile } from './discovery';
 export { REALTIME_PATH, memberClientId, memberTopic } from './realtime';
+export * from './chat';

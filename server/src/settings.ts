@@ -75,6 +75,8 @@ export interface Settings {
   /** Other members' records one member may look up in a minute, and in a day. */
   userLookupLimitMinute: number;
   userLookupLimitDay: number;
+  /** Chat requests one member may send in a day. */
+  chatRequestsPerDay: number;
   /** A device binding unused this long is forgotten. */
   deviceTtlDays: number;
   /** Live tokens one device binding keeps; the oldest goes when a new one is made. */
@@ -93,6 +95,8 @@ export interface Secrets {
   hashKey: string;
   /** Signs upload policies and file addresses; the bucket shares it. */
   ossAccessKeySecret: string;
+  /** AES-256 key of sealed contact details, base64 of 32 bytes. */
+  sealKey: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -215,6 +219,14 @@ function int(value: string | undefined, fallback: number): number {
   return Number.isFinite(n) ? n : fallback;
 }
 
+/** A given seal key must be 32 bytes in base64; a wrong one stops the start instead of sealing badly. */
+function sealKeyOf(value: string | undefined): string | undefined {
+  const text = (value ?? '').trim();
+  if (!text) return undefined;
+  if (!/^[A-Za-z0-9+/]{43}=$/.test(text) || Buffer.from(text, 'base64').length !== 32) throw new Error('SEAL_KEY must be 32 bytes in base64');
+  return text;
+}
+
 /** Secrets come from the environment or are generated once into the data folder. */
 function loadSecrets(dataDir: string, env: Env): Secrets {
   const file = join(dataDir, 'secrets.json');
@@ -223,6 +235,7 @@ function loadSecrets(dataDir: string, env: Env): Secrets {
   const secrets: Secrets = {
     hashKey: env.HASH_SECRET || stored.hashKey || randomBytes(32).toString('hex'),
     ossAccessKeySecret: env.OSS_ACCESS_KEY_SECRET || stored.ossAccessKeySecret || randomBytes(30).toString('base64url'),
+    sealKey: sealKeyOf(env.SEAL_KEY) || stored.sealKey || randomBytes(32).toString('base64'),
   };
   const changed = (Object.keys(secrets) as (keyof Secrets)[]).some((name) => stored[name] !== secrets[name]);
   if (!existsSync(file) || changed) {
@@ -324,6 +337,7 @@ export function readSettings(env: Env = process.env): Settings {
     signInLimitPhoneHour: positive('SIGNIN_LIMIT_PHONE_HOUR', env.SIGNIN_LIMIT_PHONE_HOUR, 10),
     userLookupLimitMinute: positive('USER_LOOKUP_LIMIT_MINUTE', env.USER_LOOKUP_LIMIT_MINUTE, 60),
     userLookupLimitDay: positive('USER_LOOKUP_LIMIT_DAY', env.USER_LOOKUP_LIMIT_DAY, 1000),
+    chatRequestsPerDay: positive('CHAT_REQUESTS_PER_DAY', env.CHAT_REQUESTS_PER_DAY, 20),
     deviceTtlDays: positive('DEVICE_TTL_DAYS', env.DEVICE_TTL_DAYS, 90),
     tokensPerDevice: positive('TOKENS_PER_DEVICE', env.TOKENS_PER_DEVICE, 5),
     logLevel: logLevelOf(env.LOG_LEVEL),

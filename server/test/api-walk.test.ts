@@ -27,6 +27,12 @@ interface World {
   mySpareKey: string;
   myRemovableAlbumId: number;
   myShareId: number;
+  /** The room of `me` and `other`, and the chat requests that made it and that wait for `me`. */
+  roomId: number;
+  requestFromOther: number;
+  requestFromSigner: number;
+  /** A member `me` has not asked yet. */
+  asked: Member;
   freshPhone: () => string;
 }
 
@@ -103,6 +109,28 @@ const EXAMPLES: Record<string, (w: World) => Example | Promise<Example>> = {
   'GET /api/love/dailyrank/today': () => ({ as: 'me' }),
   'GET /api/love/dailyrank/listof/{dateno}': () => ({ as: 'me', path: { dateno: new Date().toISOString().slice(0, 10) } }),
   'GET /api/love/dailyrank/': () => ({ as: 'me', query: { pageNum: 1, pageSize: 10 } }),
+  'POST /api/love/profile/encrypt': (w) => ({ as: 'me', body: { grantto: w.other.userId, wxname: 'me_wechat' } }),
+  'POST /api/love/profile/decrypt': async (w) => {
+    const { body } = await call(service, 'POST', '/api/love/profile/encrypt', { grantto: w.other.userId, mobile: '13600001111' }, w.me.token);
+    return { as: 'me', body: { data: body.data }, own: true };
+  },
+  'GET /api/chat/room/mine': () => ({ as: 'me' }),
+  'POST /api/chat/room/context': (w) => ({ as: 'me', body: { type: 'pear', subject: w.other.userId } }),
+  'POST /api/chat/room/entry/{id}': (w) => ({ as: 'me', path: { id: w.roomId } }),
+  'POST /api/chat/room/exit/{id}': (w) => ({ as: 'me', path: { id: w.roomId } }),
+  'GET /api/chat/message/listmychat': (w) => ({ as: 'me', query: { pageNum: 1, pageSize: 1024, type: 'pear', roomId: w.roomId } }),
+  'GET /api/chat/message/listmysys': () => ({
+    as: 'me',
+    query: { pageNum: 1, pageSize: 10, read: 'false', type: 'system', orderByColumn: 'id', isAsc: 'descending' },
+  }),
+  'GET /api/chat/message/countmysys': () => ({ as: 'me', query: { read: 'false', type: 'system' } }),
+  'PUT /api/chat/message/readIt/{id}': (w) => ({ as: 'me', path: { id: w.requestFromOther } }),
+  'POST /api/chat/message/send': (w) => ({
+    as: 'me',
+    body: { media: 'text', roomId: w.roomId, type: 'pear', destination: 0, size: 0, title: '', content: '周末一起去爬山吗', duration: 0, url: '', cover: '', clientId: 'walk-1' },
+  }),
+  'POST /api/chat/message/applychatwith': (w) => ({ as: 'me', body: { type: 'pear', subject: w.asked.userId, profileId: w.me.profileId } }),
+  'POST /api/chat/message/acceptchatwith/{id}': (w) => ({ as: 'me', path: { id: w.requestFromSigner } }),
 };
 
 /** Field names that only their owner's own records may carry, at any depth. */
@@ -136,6 +164,14 @@ async function interact(from: Member, bizcode: number, to: Member): Promise<numb
   const { body } = await call(service, 'POST', '/api/sns/interact', { bizcode, subject: to.profileId, ownerId: to.userId }, from.token);
   if (body.code !== 200) throw new Error(`interaction refused: ${body.msg}`);
   return body.data.id as number;
+}
+
+/** Sends a chat request and gives the id of the message the member asked received. */
+async function askToChat(from: Member, to: Member): Promise<number> {
+  const { body } = await call(service, 'POST', '/api/chat/message/applychatwith', { type: 'pear', subject: to.userId, profileId: from.profileId }, from.token);
+  if (body.code !== 200) throw new Error(`chat request refused: ${body.msg}`);
+  const inbox = await call(service, 'GET', '/api/chat/message/listmysys?read=false', undefined, to.token);
+  return (inbox.body.rows as { id: number; sender: number }[]).find((m) => m.sender === from.userId)!.id;
 }
 
 async function addToAlbum(m: Member, key: string): Promise<number> {
@@ -173,6 +209,11 @@ beforeAll(async () => {
   await interact(me, InteractType.Collect.code, other);
   const myShareId = await interact(me, InteractType.Share.code, other);
 
+  const requestFromOther = await askToChat(other, me);
+  await call(service, 'POST', `/api/chat/message/acceptchatwith/${requestFromOther}`, undefined, me.token);
+  const room = await call(service, 'POST', '/api/chat/room/context', { type: 'pear', subject: other.userId }, me.token);
+  await call(service, 'POST', '/api/chat/message/send', { media: 'text', roomId: room.body.data.id, content: '你好' }, other.token);
+
   let phones = 0;
   world = {
     me,
@@ -184,6 +225,10 @@ beforeAll(async () => {
     mySpareKey: await uploadAs(service, me.token),
     myRemovableAlbumId,
     myShareId,
+    roomId: room.body.data.id as number,
+    requestFromOther,
+    requestFromSigner: await askToChat(signer, me),
+    asked: await member({ nickname: '被邀请的' }),
     freshPhone: () => `1580000${String(++phones).padStart(4, '0')}`,
   };
   doc = (await service.app.inject({ url: '/api/openapi.json' })).json();

@@ -5,3 +5,4 @@ export * from './interact-records';
 export * from './storage-records';
 export * from './reference-records';
 export * from './discovery-records';
+export * from './chat-records';

@@ -5,3 +5,4 @@ export * as areaSchemas from './area';
 export * as storageSchemas from './storage';
 export * as answerSchemas from './answers';
 export * as discoverySchemas from './discovery';
+export * as chatSchemas from './chat';

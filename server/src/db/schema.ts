@@ -245,6 +245,59 @@ export interface SeedMarksTable {
   doneAt: string;
 }
 
+/** The room of two members; `memberLow` is the lower user id. */
+export interface ChatRoomsTable {
+  id: Generated<number>;
+  type: string;
+  memberLow: number;
+  memberHigh: number;
+  createAt: string;
+}
+
+/** One member's side of a room. */
+export interface ChatRoomMembersTable {
+  roomId: number;
+  userId: number;
+  otherId: number;
+  /** When the member last left the room; null: never. */
+  lastOptAt: string | null;
+  joinedAt: string;
+}
+
+/** A stored message; system messages have no room. `profileId` is a chat request's asking profile. */
+export interface ChatMessagesTable {
+  id: Generated<number>;
+  roomId: number | null;
+  type: string;
+  media: string;
+  sender: number;
+  receiver: number;
+  content: string;
+  title: string;
+  url: string;
+  cover: string;
+  size: number;
+  duration: number;
+  profileId: number | null;
+  read: Generated<number>;
+  /** The sender's own id of the draft, so a repeated send stores nothing twice. */
+  clientId: string | null;
+  createAt: string;
+}
+
+/** The chat request of one pair of members: `pending`, then `accepted`. */
+export interface ChatRequestsTable {
+  id: Generated<number>;
+  memberLow: number;
+  memberHigh: number;
+  requester: number;
+  requestee: number;
+  status: string;
+  messageId: number | null;
+  createAt: string;
+  acceptedAt: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   devices: DevicesTable;
@@ -268,4 +321,8 @@ export interface Database {
   attention: AttentionTable;
   served: ServedTable;
   seed_marks: SeedMarksTable;
+  chat_rooms: ChatRoomsTable;
+  chat_room_members: ChatRoomMembersTable;
+  chat_messages: ChatMessagesTable;
+  chat_requests: ChatRequestsTable;
 }

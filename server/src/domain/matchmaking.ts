@@ -89,13 +89,18 @@ const userRowOf = preparedQuery((db: Db, userId: number) =>
     .where('users.id', '=', userId),
 );
 
+/** The name and picture a member goes by: the profile's, else the account's. */
+export const shownAs = (row: { nickname: string | null; nickName: string; profileAvatar: string | null; avatar: string }) => ({
+  nickName: row.nickname || row.nickName,
+  avatar: row.profileAvatar || row.avatar,
+});
+
 export async function userRecord(db: Db, userId: number): Promise<UserRecord | undefined> {
   const [row] = await userRowOf(db, userId);
   if (!row) return undefined;
   return {
     userId: row.id,
-    nickName: row.nickname || row.nickName,
-    avatar: row.profileAvatar || row.avatar,
+    ...shownAs(row),
     ...(row.loginDate ? { loginDate: row.loginDate } : {}),
   };
 }

@@ -53,6 +53,8 @@ export function limitsOf(settings: Settings) {
         rateLimit('profile-lookup:day', DAY_MS, settings.userLookupLimitDay, scale),
       ],
     },
+    // Requests actually sent; a repeat to the same member is answered without counting.
+    chatRequest: { member: [rateLimit('chat-request:day', DAY_MS, settings.chatRequestsPerDay, scale)] },
   };
 }
 

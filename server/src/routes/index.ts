@@ -13,6 +13,8 @@ import interactRoutes from './sns/interact';
 import profileRoutes from './love/profile';
 import agentRoutes from './love/agent';
 import dailyrankRoutes from './love/dailyrank';
+import roomRoutes from './chat/room';
+import messageRoutes from './chat/message';
 
 /** Path roots under /api, one module each, mirroring the app's api/ folder. */
 export async function registerApi(api: FastifyInstance, services: Services) {
@@ -29,4 +31,6 @@ export async function registerApi(api: FastifyInstance, services: Services) {
   await api.register(profileRoutes, { ...services, prefix: '/love/profile' });
   await api.register(agentRoutes, { ...services, prefix: '/love/agent' });
   await api.register(dailyrankRoutes, { ...services, prefix: '/love/dailyrank' });
+  await api.register(roomRoutes, { ...services, prefix: '/chat/room' });
+  await api.register(messageRoutes, { ...services, prefix: '/chat/message' });
 }

@@ -10,6 +10,7 @@ import type { Settings } from '../settings';
 import { memberDirOf, nowSeconds } from './index';
 import { bytesUnder, findObject, INCOMING_PREFIX, INCOMING_IDLE_MS, keyProblem, objectsDir, putObject, removeObject, removeStaleIncoming } from './objects';
 import { readPicture } from './picture';
+import { isVoiceRecording, isVoiceType } from './recording';
 import { decodePolicy, hmacSha1, queryStringToSign, sameSignature, type PolicyCondition } from './signing';
 import { isPicture, isServedType, sniffContentType, SNIFF_BYTES } from './sniff';
 
@@ -250,6 +251,9 @@ export const bucketPlugin: FastifyPluginAsync<BucketOptions> = async (app, { db,
       if (!contentType) throw new BucketError(415, 'InvalidFileType', '只能上传图片(JPEG、PNG、WebP、GIF、HEIC)或录音');
       if (isPicture(contentType) && !readPicture(contentType, await readFile(received))) {
         throw new BucketError(415, 'InvalidFileType', '图片已损坏或含有图片以外的内容');
+      }
+      if (isVoiceType(contentType) && !isVoiceRecording(contentType, await readFile(received))) {
+        throw new BucketError(415, 'InvalidFileType', '录音已损坏或含有录音以外的内容');
       }
       // Check and store in one transaction, so uploads at once cannot both take the last room.
       await db.transaction().execute(async (tx) => {

@@ -6,6 +6,7 @@ import { AppError } from '../domain/errors';
 import type { Settings } from '../settings';
 import { claimObject, findObject, objectsDir, removeObject, removeObjectsUnder } from './objects';
 import { shownTo } from './key-users';
+import { isVoiceType } from './recording';
 import { isPicture } from './sniff';
 import { encodePolicy, hmacSha1, signedAddress, type QuerySigner } from './signing';
 
@@ -148,6 +149,16 @@ export async function ownPicture(db: Db, storage: Storage, userId: number, key: 
   const contentType = (await isOwnKey(db, userId, key)) ? await storage.claim(key) : undefined;
   if (!contentType) throw new AppError('图片不存在');
   if (!isPicture(contentType)) throw new AppError('只能使用图片文件');
+}
+
+/**
+ * Checks that `key` is a voice recording the member uploaded under their own prefix, as the
+ * bucket judged its bytes. Another member's file, a picture and an unknown key are refused.
+ */
+export async function ownRecording(db: Db, storage: Storage, userId: number, key: string): Promise<void> {
+  const contentType = (await isOwnKey(db, userId, key)) ? await storage.claim(key) : undefined;
+  if (!contentType) throw new AppError('录音不存在');
+  if (!isVoiceType(contentType)) throw new AppError('只能发送录音文件');
 }
 
 /** True when `key` lies under the member's own upload prefix. */

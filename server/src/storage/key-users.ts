@@ -2,13 +2,21 @@ import { sql, type Expression, type RawBuilder } from 'kysely';
 import type { Db } from '../db/connect';
 import type { Database } from '../db/schema';
 
-/** Who may read a stored file that a record shows: every signed-in member, or only the record's owner. */
-export type Readers = 'members' | 'owner';
+/**
+ * Who may read a stored file that a record shows: every signed-in member, only the record's
+ * owner, or the owner and the member the record is addressed to (`receiver`).
+ */
+export type Readers = 'members' | 'owner' | 'parties';
 
 type Column<T extends keyof Database> = keyof Database[T] & string;
 
 /** A record column that holds stored keys, the column naming the member it belongs to, and who reads it. */
-export type KeyUser = { [T in keyof Database]: { table: T; column: Column<T>; owner: Column<T>; readers: Readers } }[keyof Database];
+export type KeyUser = {
+  [T in keyof Database]: { table: T; column: Column<T>; owner: Column<T> } & (
+    | { readers: Exclude<Readers, 'parties'> }
+    | { readers: 'parties'; receiver: Column<T> }
+  );
+}[keyof Database];
 
 /**
  * Every record that refers to stored files. The service signs addresses, keeps files and frees
@@ -19,6 +27,8 @@ export const KEY_USERS: readonly KeyUser[] = [
   { table: 'profiles', column: 'avatar', owner: 'userId', readers: 'members' },
   { table: 'users', column: 'avatar', owner: 'id', readers: 'members' },
   { table: 'profiles', column: 'soldierCert', owner: 'userId', readers: 'owner' },
+  // A voice message plays for the member who sent it and the one it went to.
+  { table: 'chat_messages', column: 'url', owner: 'sender', readers: 'parties', receiver: 'receiver' },
 ];
 
 const ref = (user: KeyUser, column: string) => sql.ref(`${user.table}.${column}`);
@@ -46,7 +56,12 @@ export async function usesOf(db: Db, key: string): Promise<number> {
 export async function shownTo(db: Db, readerId: number, key: string): Promise<boolean> {
   const found = await Promise.all(
     KEY_USERS.map(async (user) => {
-      const mine = user.readers === 'owner' ? sql` and ${ref(user, user.owner)} = ${readerId}` : sql``;
+      const mine =
+        user.readers === 'owner'
+          ? sql` and ${ref(user, user.owner)} = ${readerId}`
+          : user.readers === 'parties'
+            ? sql` and (${ref(user, user.owner)} = ${readerId} or ${ref(user, user.receiver)} = ${readerId})`
+            : sql``;
       const { rows } = await sql`${holding(user, key)}${mine}`.execute(db);
       return rows.length > 0;
     }),

@@ -1,10 +1,12 @@
-import { answerSchemas, discoverySchemas } from '@quenvia/contract/schemas';
+import { answerSchemas, chatSchemas, discoverySchemas } from '@quenvia/contract/schemas';
+import { Type } from '@sinclair/typebox';
+import { revealContact, sealContact } from '../../domain/chat/contacts';
 import { enforceLimits, limitsOf } from '../../domain/rate-limit';
 import { listProfiles, matchProfiles, profileFor } from '../../domain/search';
 import { ok, page } from '../../http/envelope';
 import type { RoutePlugin } from '../../services';
 
-const { Answer, Page, PublicProfileRecord, ViewedProfile } = answerSchemas;
+const { Answer, Page, PublicProfileRecord, RevealedContact, ViewedProfile } = answerSchemas;
 const profilePage = { 200: Page(PublicProfileRecord) };
 
 const profileRoutes: RoutePlugin = async (app, { db, settings }) => {
@@ -26,6 +28,15 @@ const profileRoutes: RoutePlugin = async (app, { db, settings }) => {
     await enforceLimits(db, [[limits.profileLookup.member, String(request.memberId)]]);
     return ok(await profileFor(db, request.memberId, request.params.id), '查询成功');
   });
+
+  // Contact details pass between the two members of a room only as sealed texts.
+  app.post('/encrypt', { schema: { body: chatSchemas.SealBody, response: { 200: Answer(Type.String({ description: 'the sealed contact text' })) } } }, async (request) =>
+    ok(await sealContact(db, settings.secrets.sealKey, request.memberId, request.body)),
+  );
+
+  app.post('/decrypt', { schema: { body: chatSchemas.UnsealBody, response: { 200: Answer(RevealedContact) } } }, async (request) =>
+    ok(revealContact(settings.secrets.sealKey, request.memberId, request.body.data), '查询成功'),
+  );
 };
 
 export default profileRoutes;
