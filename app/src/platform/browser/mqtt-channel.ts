@@ -23,6 +23,8 @@ const connectMqtt: BrokerConnect = async (login) => {
     reconnectPeriod: 0,
     connectTimeout: CONNECT_TIMEOUT,
     keepalive: 30,
+    // Its default keeps time in a worker made from a blob, which the pages' policy does not allow.
+    timerVariant: 'native',
   });
   return new Promise((resolve, reject) => {
     let made = false;
