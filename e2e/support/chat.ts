@@ -33,8 +33,14 @@ export async function chatMember(service: RunningService, nickname: string, sex:
  * A phone signed in as the member (silently, by its device), on the home tab. Taps on tel: links are
  * kept in `window.__calls` instead of leaving for a dialler; started recordings in `window.__played`.
  */
-export async function chatPhone(browser: Browser, service: RunningService, member: ChatMember): Promise<{ context: BrowserContext; page: Page }> {
+export async function chatPhone(
+  browser: Browser,
+  service: RunningService,
+  member: ChatMember,
+  beforeStart?: (page: Page) => Promise<void>,
+): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await newPhone(browser, { permissions: ['microphone'] });
+  await beforeStart?.(page);
   await page.addInitScript((id) => localStorage.setItem('deviceId', JSON.stringify(id)), member.deviceId);
   await page.addInitScript(() => {
     const seen = window as unknown as { __calls: string[]; __played: string[] };
