@@ -42,7 +42,7 @@ describe('nothing lost, nothing twice', () => {
         if (cut) return void ws.close({ code: 4000, reason: 'offline' });
         const server = ws.connectToServer();
         open.add(() => {
-          ws.close({ code: 4000, reason: 'offline' });
+          void ws.close({ code: 4000, reason: 'offline' });
           void server.close();
         });
       }),
