@@ -1,6 +1,6 @@
-import type { Page, WebSocketRoute } from 'playwright-core';
+import type { Locator, Page, WebSocketRoute } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { bubbleTexts, chatMember, chatPhone, connect, navigate, sendText, shown, storedMessages, type ChatMember } from '../support/chat';
+import { back, bubbleTexts, chatMember, chatPhone, connect, navigate, sendText, shown, storedMessages, type ChatMember } from '../support/chat';
 import { expectFailedRequests } from '../support/guard';
 import { useServiceAndBrowser } from '../support/setup';
 
@@ -24,6 +24,12 @@ async function openChat(page: Page, other: ChatMember) {
   await shown(page).getByText('还没有消息').or(shown(page).locator('.app-chat-msg').first()).waitFor();
 }
 
+/** Whether the element lies wholly inside the scrolling list's visible part. */
+async function inView(list: Locator, element: Locator): Promise<boolean> {
+  const [outer, inner] = [await list.boundingBox(), await element.boundingBox()];
+  return !!outer && !!inner && inner.y >= outer.y - 1 && inner.y + inner.height <= outer.y + outer.height + 1;
+}
+
 /** Sends one text and waits for the service's answer. */
 async function sendAndWait(page: Page, text: string) {
   const answered = page.waitForResponse((r) => r.url().endsWith('/api/chat/message/send'));
@@ -36,7 +42,7 @@ describe('nothing lost, nothing twice', () => {
     expectFailedRequests(/WebSocket/i, /\/mqtt/);
     let cut = false;
     const open = new Set<() => void>();
-    const { b, roomId, phoneA, phoneB, close } = await pair((page) =>
+    const { a, b, roomId, phoneA, phoneB, close } = await pair((page) =>
       page.routeWebSocket(/\/mqtt$/, (ws: WebSocketRoute) => {
         // While cut, every try is turned away as a lost network would.
         if (cut) return void ws.close({ code: 4000, reason: 'offline' });
@@ -63,6 +69,16 @@ describe('nothing lost, nothing twice', () => {
       await sendAndWait(phoneA.page, '你回来啦');
       await expect.poll(() => bubbleTexts(phoneB.page), { timeout: 3000 }).toEqual([...texts, '你回来啦']);
       expect((await storedMessages(env.service, b, roomId)).map((m) => m.content).sort()).toEqual([...texts, '你回来啦'].sort());
+
+      // Opened again, the long chat shows its newest message; the oldest is a scroll away.
+      await back(phoneB.page);
+      await openChat(phoneB.page, a);
+      const list = shown(phoneB.page).locator('.app-chat-list');
+      const bubbles = shown(phoneB.page).locator('.app-chat-msg');
+      await expect.poll(() => inView(list, bubbles.last())).toBe(true);
+      expect(await inView(list, bubbles.first())).toBe(false);
+      await list.evaluate((el) => el.scrollTo({ top: 0, behavior: 'instant' }));
+      expect(await inView(list, bubbles.first())).toBe(true);
     } finally {
       await close();
     }
