@@ -18,7 +18,7 @@ export interface ConversationEntry {
 export interface ConversationOptions {
   /** The signed-in member, the sender of what goes out. */
   senderId: () => number;
-  /** A message joined the list: a live one, a stored answer or one found by a refetch. */
+  /** Messages joined the list (live, a send's answer, a load): told with the newest of them. */
   onArrive?: (message: ChatMessage, own: boolean) => void;
 }
 
@@ -57,7 +57,9 @@ export function useConversation(roomId: () => number, options: ConversationOptio
     const fresh = messages.filter((m) => inRoom(m, roomId()) && !known.has(m.id));
     if (!fresh.length) return;
     stored.value = mergeMessages(stored.value, fresh);
-    for (const message of fresh) options.onArrive?.(message, String(message.sender) === String(options.senderId()));
+    // Told once per arrival, with its newest message: a loaded history is one arrival, not a thousand.
+    const newest = fresh.reduce((a, b) => (Number(b.id) > Number(a.id) ? b : a));
+    options.onArrive?.(newest, String(newest.sender) === String(options.senderId()));
   }
 
   const loader = useLoadState(
