@@ -252,6 +252,8 @@ describe('sending', () => {
     ['a video', { media: 'video', content: 'x' }, UNSUPPORTED],
     ['a chat request made by hand', { media: 'applychat', content: 'x' }, UNSUPPORTED],
     ['a mobile number in plain text', { media: 'mobile', content: '13800000000' }, BAD_SEAL],
+    ['a body past what any message holds', { content: 'x'.repeat(3000) }, '消息内容过长'],
+    ['a draft id that is no id', { clientId: '../x' }, '消息编号格式不正确'],
   ])('refuses %s', async (_name, fields, msg) => {
     const { a, roomId } = await contacts();
     const { body } = await send(a, draft(roomId, fields));
