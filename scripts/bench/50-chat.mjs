@@ -57,7 +57,7 @@ async function receiversFor(url, members) {
 }
 
 async function brokerAlone(members, seconds) {
-  const broker = child('_live-broker.ts', ['--import', 'tsx']);
+  const broker = child('_live-broker.mjs', ['--import', 'tsx']);
   try {
     await broker.ask(undefined, 'started');
     const { url, members: signedIn } = await broker.ask({ members }, 'ready');
@@ -115,7 +115,9 @@ async function sendThroughApi(service, pairs, seconds) {
     const tick = setInterval(() => {
       const due = Math.min(total, Math.floor(((now() - started) / 1000) * RATE));
       while (sent.length < due) inFlight.push(send(sent.length + 1));
-      if (sent.length >= total) clearInterval(tick), resolve();
+      if (sent.length < total) return;
+      clearInterval(tick);
+      resolve();
     }, 5);
   });
   await Promise.all(inFlight);

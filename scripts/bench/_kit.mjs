@@ -96,8 +96,12 @@ export async function signInMany(service, count, { prefix = '137' } = {}) {
       .map((entry) => [entry.phone, entry.code]),
   );
   return inBatches(phones, 50, async (phone) => {
-    const { data } = await post('/api/uc/authorize/smscode', { phone, code: codes.get(phone), deviceId: `bench-device-${phone}`, platform: 'WEB' });
-    return { userId: data.userId, token: data.token };
+    // Sign-ins racing in several service processes on SQLite may answer busy (the code stays valid).
+    for (let attempt = 1; ; attempt++) {
+      const answer = await post('/api/uc/authorize/smscode', { phone, code: codes.get(phone), deviceId: `bench-device-${phone}`, platform: 'WEB' });
+      if (answer.data) return { userId: answer.data.userId, token: answer.data.token };
+      if (attempt === 3) throw new Error(`sign-in of ${phone}: ${answer.msg}`);
+    }
   });
 }
 
