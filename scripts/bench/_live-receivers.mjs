@@ -23,8 +23,8 @@ process.on('message', async (message) => {
     process.send({ connected: clients.length });
   }
   if (message.report) {
-    process.send({ arrivals });
     await Promise.all(clients.map((client) => client.endAsync(true)));
-    process.exit(0);
+    // Ends once the report has gone through the channel, not before.
+    process.send({ arrivals }, () => process.exit(0));
   }
 });

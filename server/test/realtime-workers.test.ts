@@ -39,7 +39,8 @@ async function signUp() {
     .trim()
     .split('\n')
     .map((line) => JSON.parse(line) as { phone: string; code: string })
-    .findLast((entry) => entry.phone === phone)!;
+    .reverse()
+    .find((entry) => entry.phone === phone)!;
   const answer = await api('POST', '/api/uc/authorize/smscode', undefined, { phone, code, deviceId: `workers-live-${phone}`, platform: 'WEB' });
   return { token: answer.data.token as string, userId: answer.data.userId as number };
 }
