@@ -57,7 +57,7 @@ async function receiversFor(url, members) {
 }
 
 async function brokerAlone(members, seconds) {
-  const broker = child('_live-broker.ts', ['--import', 'tsx']);
+  const broker = child('_live-broker.mjs', ['--import', 'tsx']);
   try {
     await broker.ask(undefined, 'started');
     const { url, members: signedIn } = await broker.ask({ members }, 'ready');
@@ -79,7 +79,8 @@ async function rooms(service, members) {
       body: body ? JSON.stringify(body) : undefined,
     }).then((r) => r.json());
   const pairs = Array.from({ length: Math.floor(members.length / 2) }, (_, i) => [members[2 * i], members[2 * i + 1]]);
-  return inBatches(pairs, 25, async ([a, b]) => {
+  // One pair at a time, for the same reason as the sign-ins.
+  return inBatches(pairs, 1, async ([a, b]) => {
     const profile = await api('GET', '/api/love/context/profile', a.token);
     await api('POST', '/api/chat/message/applychatwith', a.token, { type: 'pear', subject: b.userId, profileId: profile.data.id });
     const asked = await api('GET', '/api/chat/message/listmysys?read=false&type=system', b.token);
@@ -94,6 +95,7 @@ async function rooms(service, members) {
 /** Sends RATE messages a second for `seconds` through the API, each pair's members taking turns. */
 async function sendThroughApi(service, pairs, seconds) {
   const sent = [];
+  const answered = [];
   let refused = 0;
   const total = RATE * seconds;
   const inFlight = [];
@@ -101,26 +103,33 @@ async function sendThroughApi(service, pairs, seconds) {
     const pair = pairs[seq % pairs.length];
     const from = Math.floor(seq / pairs.length) % 2 ? pair.b : pair.a;
     const body = { media: 'text', roomId: pair.roomId, type: 'pear', destination: 0, content: `bench ${seq}`, title: '', url: '', cover: '', size: 0, duration: 0 };
-    sent.push([seq, now()]);
+    const sentAt = now();
+    sent.push([seq, sentAt]);
     return fetch(`${service.url}/api/chat/message/send`, {
       method: 'POST',
       headers: { authorization: `Bearer ${from.token}`, 'content-type': 'application/json' },
       body: JSON.stringify(body),
     })
       .then((r) => r.json())
-      .then((answer) => answer.code === 200 || refused++, () => refused++);
+      .then(
+        (answer) => (answer.code === 200 ? answered.push(now() - sentAt) : refused++),
+        () => refused++,
+      );
   };
   const started = now();
   await new Promise((resolve) => {
     const tick = setInterval(() => {
       const due = Math.min(total, Math.floor(((now() - started) / 1000) * RATE));
       while (sent.length < due) inFlight.push(send(sent.length + 1));
-      if (sent.length >= total) clearInterval(tick), resolve();
+      if (sent.length < total) return;
+      clearInterval(tick);
+      resolve();
     }, 5);
   });
   await Promise.all(inFlight);
   if (refused) throw new Error(`${refused} of ${total} sends were refused`);
-  return sent;
+  answered.sort((x, y) => x - y);
+  return { sent, answerP99: answered[Math.floor(0.99 * answered.length)] };
 }
 
 async function throughService(members, seconds, workers) {
@@ -129,9 +138,9 @@ async function throughService(members, seconds, workers) {
     const signedIn = await signInMany(service, members);
     const pairs = await rooms(service, signedIn);
     const receivers = await receiversFor(service.url, signedIn);
-    const sent = await sendThroughApi(service, pairs, seconds);
+    const { sent, answerP99 } = await sendThroughApi(service, pairs, seconds);
     await pause(SETTLE_MS);
-    return delivery(sent, await receivers.ask({ report: true }, 'arrivals'));
+    return { ...delivery(sent, await receivers.ask({ report: true }, 'arrivals')), answerP99 };
   } finally {
     await service.stop();
   }
@@ -151,7 +160,7 @@ export async function run({ quick }) {
         `p99 ${ms(got.p99)}`,
         `p99 ${ms(alone.p99)} broker alone`,
         `${(got.p99 / alone.p99).toFixed(2)} ×`,
-        `${note(got)}; budget p99 ≤ ${BUDGET_P99_MS} ms, nothing lost`,
+        `${note(got)}; the send's own answer p99 ${ms(got.answerP99)}; budget p99 ≤ ${BUDGET_P99_MS} ms, nothing lost`,
       ),
     );
   }

@@ -82,12 +82,15 @@ export async function inBatches(items, width, task) {
   return results;
 }
 
-/** Signs `count` new members in by code, many at once (one read of the outbox); gives their ids and tokens. */
+/**
+ * Signs `count` new members in by code (one read of the outbox); gives their ids and tokens. One at a
+ * time: sign-ins racing in several service processes on SQLite can be answered busy.
+ */
 export async function signInMany(service, count, { prefix = '137' } = {}) {
   const post = (path, body) =>
     fetch(service.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
   const phones = Array.from({ length: count }, (_, i) => `${prefix}${String(10_000_000 + i).slice(-8)}`);
-  await inBatches(phones, 50, (phone) => post('/api/aliyun/dysms/send', { phone }));
+  await inBatches(phones, 1, (phone) => post('/api/aliyun/dysms/send', { phone }));
   const codes = new Map(
     readFileSync(join(service.dataDir, 'sms-outbox.jsonl'), 'utf8')
       .trim()
@@ -95,7 +98,7 @@ export async function signInMany(service, count, { prefix = '137' } = {}) {
       .map((line) => JSON.parse(line))
       .map((entry) => [entry.phone, entry.code]),
   );
-  return inBatches(phones, 50, async (phone) => {
+  return inBatches(phones, 1, async (phone) => {
     const { data } = await post('/api/uc/authorize/smscode', { phone, code: codes.get(phone), deviceId: `bench-device-${phone}`, platform: 'WEB' });
     return { userId: data.userId, token: data.token };
   });

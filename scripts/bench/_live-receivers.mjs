@@ -11,7 +11,7 @@ process.on('message', async (message) => {
   if (message.connect) {
     const { url, members } = message.connect;
     await inBatches(members, 50, async ({ userId, token }) => {
-      const client = await mqtt.connectAsync(url, { protocolVersion: 4, clientId: `m${userId}-bench`, password: token, reconnectPeriod: 0, keepalive: 60 });
+      const client = await mqtt.connectAsync(url, { protocolVersion: 4, clientId: `m${userId}-bench`, username: String(userId), password: token, reconnectPeriod: 0, keepalive: 60 });
       client.on('message', (_topic, payload) => {
         const at = now();
         const seq = Number(/^bench (\d+)$/.exec(JSON.parse(payload.toString()).content)?.[1]);
@@ -23,8 +23,8 @@ process.on('message', async (message) => {
     process.send({ connected: clients.length });
   }
   if (message.report) {
-    process.send({ arrivals });
     await Promise.all(clients.map((client) => client.endAsync(true)));
-    process.exit(0);
+    // Ends once the report has gone through the channel, not before.
+    process.send({ arrivals }, () => process.exit(0));
   }
 });

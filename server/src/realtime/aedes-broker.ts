@@ -10,6 +10,7 @@ import { connectRefusal, maySubscribe } from './rules';
  * sign-out, device revoke, account deletion or expiry ends the connection within about four.
  */
 export const TOKEN_RECHECK_MS = 1000;
+const RECHECK_SLICES = 10;
 
 const refusal = (returnCode: number) => Object.assign(new Error('connection refused'), { returnCode }) as AuthenticateError;
 
@@ -61,11 +62,19 @@ export async function aedesBroker(db: Db, onError: (error: unknown) => void): Pr
   await aedes.listen();
   aedes.on('clientDisconnect', (client) => members.delete(client));
 
+  // Each connection is looked at once a round, a tenth of them at a time: a thousand token checks
+  // at once would hold up the deliveries behind them.
+  let round: [Client, { memberId: number; token: string }][] = [];
+  let slice = 0;
   let checking = false;
   const recheck = setInterval(() => {
     if (checking) return;
     checking = true;
-    const checks = [...members].map(async ([client, member]) => {
+    if (slice === 0) round = [...members];
+    const size = Math.ceil(round.length / RECHECK_SLICES);
+    const due = round.slice(slice * size, (slice + 1) * size);
+    slice = (slice + 1) % RECHECK_SLICES;
+    const checks = due.map(async ([client, member]) => {
       if (client.closed) return void members.delete(client);
       // A database that does not answer right now is not a sign-out: the connection stays.
       const now = await memberOfToken(db, member.token).catch(() => member.memberId);
@@ -74,7 +83,7 @@ export async function aedesBroker(db: Db, onError: (error: unknown) => void): Pr
       client.close();
     });
     void Promise.all(checks).finally(() => (checking = false));
-  }, TOKEN_RECHECK_MS);
+  }, TOKEN_RECHECK_MS / RECHECK_SLICES);
   recheck.unref();
 
   return {
