@@ -176,7 +176,7 @@ describe('hold to talk', () => {
     fake().recording = { ...fake().recording, duration: reported };
     const wrapper = mount(AppSpeak);
     await hold(wrapper, held);
-    const [[record]] = wrapper.emitted('data') as [[Record<string, unknown>]];
+    const [[record]] = wrapper.emitted('data') as unknown as [[Record<string, unknown>]];
     expect(record).toMatchObject({ media: 'audio', duration, size: 2048 });
     expect(record.url).toMatch(/^u\/7\/[0-9a-f]{32}\.webm$/);
     expect([fake().uploads.length, fake().loading]).toEqual([1, ['录音中', '上传中...']]);
