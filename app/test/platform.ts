@@ -11,7 +11,7 @@ import type {
   UploadRequest,
   UploadResponse,
 } from '@/platform';
-import { memberTopic } from '@quenvia/contract';
+import { memberClientId, memberTopic } from '@quenvia/contract';
 import { installPlatform } from '@/platform';
 import { createBus } from '@/platform/browser/bus';
 import { createRealtime, type BrokerConnection, type BrokerLogin } from '@/platform/realtime';
@@ -233,7 +233,13 @@ export class TestPlatform implements Platform {
   phone = { call: (number: string) => void this.calls.push(number) };
 
   // Jitter at its middle, so back-off waits are exact in tests.
-  realtime = createRealtime({ connect: this.broker.connect, bus: this.bus, topicOf: memberTopic, random: () => 0.5 });
+  realtime = createRealtime({
+    connect: this.broker.connect,
+    bus: this.bus,
+    topicOf: memberTopic,
+    clientIdOf: memberClientId,
+    random: () => 0.5,
+  });
 }
 
 export function installTestPlatform(): TestPlatform {

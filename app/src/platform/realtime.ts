@@ -25,6 +25,8 @@ export interface RealtimeOptions {
   connect: BrokerConnect;
   bus: Bus;
   topicOf: (userId: number) => string;
+  /** The client id the broker binds to the member, for one instance of the app. */
+  clientIdOf: (userId: number, instance: string) => string;
   /** The wait before the first retry; each failed try doubles it, up to `maxDelay`. */
   firstDelay?: number;
   maxDelay?: number;
@@ -45,7 +47,7 @@ const randomPart = () => crypto.getRandomValues(new Uint32Array(2)).reduce((text
  * broker still believes alive (a phone that lost its network) never stands in the new one's way.
  */
 export function createRealtime(options: RealtimeOptions): Realtime {
-  const { connect, bus, topicOf } = options;
+  const { connect, bus, topicOf, clientIdOf } = options;
   const firstDelay = options.firstDelay ?? 500;
   const maxDelay = options.maxDelay ?? 30_000;
   const random = options.random ?? Math.random;
@@ -81,7 +83,7 @@ export function createRealtime(options: RealtimeOptions): Realtime {
     const mine = ++generation;
     const { userId, token } = credentials;
     status.value = 'CONNECTING';
-    connect({ clientId: `m${userId}-${randomPart()}`, username: String(userId), password: token, topic: topicOf(userId) }).then(
+    connect({ clientId: clientIdOf(userId, randomPart()), username: String(userId), password: token, topic: topicOf(userId) }).then(
       (made) => {
         if (mine !== generation) return made.end();
         connection = made;

@@ -1,4 +1,4 @@
-import { memberTopic, REALTIME_PATH } from '@quenvia/contract';
+import { memberClientId, memberTopic, REALTIME_PATH } from '@quenvia/contract';
 import { createRealtime, type BrokerConnect } from '../realtime';
 import type { Bus, Realtime, RealtimeStatus } from '../types';
 import type { ShallowRef } from 'vue';
@@ -59,7 +59,7 @@ const connectMqtt: BrokerConnect = async (login) => {
 };
 
 export function mqttRealtime(bus: Bus, status: ShallowRef<RealtimeStatus>): Realtime {
-  const realtime = createRealtime({ connect: connectMqtt, bus, topicOf: memberTopic, status });
+  const realtime = createRealtime({ connect: connectMqtt, bus, topicOf: memberTopic, clientIdOf: memberClientId, status });
   // Back on the network or in front of the member: no need to sit out the back-off.
   window.addEventListener('online', () => realtime.wake());
   document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && realtime.wake());
