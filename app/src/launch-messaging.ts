@@ -1,6 +1,6 @@
 import { reportFailure } from '@/lib/failure';
 import type { Platform } from '@/platform';
-import { useChatStore } from '@/store';
+import { countUnread } from '@/composables/unread';
 
 /** A system message (a chat request ...) changes the unread count; anything unreadable does not. */
 function isSystemMessage(payload: unknown): boolean {
@@ -16,9 +16,8 @@ function isSystemMessage(payload: unknown): boolean {
  * connection of the live channel, and whenever a system message arrives.
  */
 export function followUnread(platform: Platform, signedIn: () => boolean): void {
-  const chat = useChatStore();
   const count = () => {
-    if (signedIn()) chat.countmysys().catch((error: unknown) => reportFailure('countmysys', error, { quiet: true }));
+    if (signedIn()) countUnread().catch((error: unknown) => reportFailure('countmysys', error, { quiet: true }));
   };
   platform.bus.on('login.ok', count);
   platform.bus.on('mqtt.open', count);

@@ -7,7 +7,7 @@ import { createPageContext, PAGE_KEY } from '@/lib/page';
 import NotifyScreen from '@/pages/notify/notify.vue';
 import XiaoxiScreen from '@/pages/xiaoxi/xiaoxi.vue';
 import { platform, type HttpResponse } from '@/platform';
-import { useContextStore } from '@/store';
+import { useChatStore, useContextStore } from '@/store';
 import type { TestPlatform } from './platform';
 
 const fake = () => platform() as TestPlatform;
@@ -194,5 +194,38 @@ describe('hold to talk', () => {
     const wrapper = mount(AppSpeak);
     await hold(wrapper, 400);
     expect([fake().toasts, wrapper.emitted('data'), fake().uploads.length]).toEqual([['说话时间太短'], undefined, 0]);
+  });
+});
+
+describe('the messages tab badge', () => {
+  it('is counted at the first sign-in and again for each system message that arrives live, not for chat messages', async () => {
+    let count = 0;
+    fake().answer('get', /./, ok({ data: [] }));
+    fake().answer('get', '/chat/message/countmysys', () => ok({ data: count }));
+    const { launch } = await import('@/launch');
+    launch(fake());
+    const counts = () => fake().requests.filter((r) => r.url.includes('/countmysys')).length;
+    await flushPromises();
+    expect(counts()).toBe(0);
+
+    count = 2;
+    signIn();
+    await vi.waitFor(() => expect(useChatStore().state.countofmysys).toBe(2));
+    const afterSignIn = counts();
+    count = 3;
+    fake().broker.publish(7, request(9));
+    await vi.waitFor(() => expect(useChatStore().state.countofmysys).toBe(3));
+    fake().broker.publish(7, { ...request(10), type: 'pear', media: 'text' });
+    await flushPromises();
+    expect(counts()).toBe(afterSignIn + 1);
+  });
+
+  it('takes only the latest answer when two counts cross', async () => {
+    const chat = useChatStore();
+    const first = chat.ASKCOUNT();
+    const second = chat.ASKCOUNT();
+    chat.UPDATECOUNT(5, second);
+    chat.UPDATECOUNT(1, first);
+    expect(chat.state.countofmysys).toBe(5);
   });
 });

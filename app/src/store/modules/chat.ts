@@ -6,23 +6,16 @@ export interface ChatState {
   countofmysys: number;
 }
 
+// The calls live with the screens (composables/unread.ts): the first screen carries only the count.
 export const useChatStore = defineStore('chat', () => {
   const state = reactive<ChatState>({ countofmysys: 0 });
+  let asked = 0;
 
-  const UPDATECOUNT = (count: number) => {
-    state.countofmysys = Math.max(0, count);
+  /** A ticket for one count asked of the service; only the latest ticket's answer is taken. */
+  const ASKCOUNT = () => ++asked;
+  const UPDATECOUNT = (count: number, ticket = asked) => {
+    if (ticket === asked) state.countofmysys = Math.max(0, count);
   };
 
-  /** Asks the service for the unread count; a later answer replaces an earlier one. */
-  let asked = 0;
-  async function countmysys(): Promise<number> {
-    const mine = ++asked;
-    // The message calls come with the count, after a sign-in: the first screen does without them.
-    const { default: messageApi } = await import('@/api/chat/message');
-    const { data } = await messageApi.countmysys();
-    if (mine === asked) UPDATECOUNT(Number(data ?? 0));
-    return state.countofmysys;
-  }
-
-  return { state: readonly(state), UPDATECOUNT, countmysys };
+  return { state: readonly(state), ASKCOUNT, UPDATECOUNT };
 });
