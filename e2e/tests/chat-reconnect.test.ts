@@ -1,6 +1,7 @@
 import type { Locator, Page, WebSocketRoute } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { back, bubbleTexts, chatMember, chatPhone, connect, navigate, sendText, shown, storedMessages, type ChatMember } from '../support/chat';
+import { snap } from '../support/browser';
 import { expectFailedRequests } from '../support/guard';
 import { useServiceAndBrowser } from '../support/setup';
 
@@ -119,6 +120,7 @@ describe('nothing lost, nothing twice', () => {
       await sendText(phoneA.page, '这条会重发');
       const retry = shown(phoneA.page).getByRole('button', { name: '发送失败，点击重发' });
       await retry.waitFor();
+      await snap(phoneA.page, 'chat-send-retry');
       await expect.poll(() => bubbleTexts(phoneB.page), { timeout: 2000 }).toEqual(['这条会重发']);
 
       const answered = phoneA.page.waitForResponse((r) => r.url().endsWith('/api/chat/message/send'));

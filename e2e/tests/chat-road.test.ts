@@ -63,7 +63,9 @@ describe('chat road: from a profile to a live conversation', () => {
       const box = (await talk.boundingBox())!;
       await pa.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await pa.mouse.down();
-      await pa.waitForTimeout(2200);
+      await pa.waitForTimeout(1200);
+      await snap(pa, 'chat-recording');
+      await pa.waitForTimeout(1000);
       const sentVoice = pa.waitForResponse((r) => r.url().endsWith('/api/chat/message/send'));
       await pa.mouse.up();
       const voice = (await (await sentVoice).json()) as { code: number; data: { media: string; duration: number; url: string } };
