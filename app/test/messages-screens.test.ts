@@ -189,6 +189,18 @@ describe('hold to talk', () => {
     expect([fake().toasts, wrapper.emitted('data'), fake().uploads.length]).toEqual([['无法使用麦克风：Permission denied'], undefined, 0]);
   });
 
+  it('a microphone refused only after the release still says so once', async () => {
+    let grant!: () => void;
+    fake().recorderGate = new Promise<void>((r) => (grant = r));
+    fake().recorderRefusal = new Error('无法使用麦克风：Permission denied');
+    const wrapper = mount(AppSpeak);
+    await wrapper.trigger('pointerdown');
+    await wrapper.trigger('pointerup');
+    grant();
+    await flushPromises();
+    expect([fake().toasts, wrapper.emitted('data')]).toEqual([['无法使用麦克风：Permission denied'], undefined]);
+  });
+
   it('a recording under a second is not sent', async () => {
     fake().recording = { ...fake().recording, duration: 400 };
     const wrapper = mount(AppSpeak);

@@ -124,6 +124,8 @@ export class TestPlatform implements Platform {
   recording: Recording = { path: 'blob:voice#voice.webm', name: 'voice.webm', size: 2048, mimeType: 'audio/webm', duration: 4321 };
   recorderRefusal: Error | undefined;
   recorderStarts = 0;
+  /** Holds the recorder's start (the browser asking for the microphone) until it settles. */
+  recorderGate: Promise<unknown> = Promise.resolve();
   broker = new FakeBroker();
 
   /** Answers requests whose method and address (without query) match: an HttpResponse, a body, or a function. */
@@ -203,6 +205,7 @@ export class TestPlatform implements Platform {
     recorder: {
       start: async () => {
         this.recorderStarts++;
+        await this.recorderGate;
         if (this.recorderRefusal) throw this.recorderRefusal;
       },
       stop: async () => ({ ...this.recording }),
