@@ -39,7 +39,7 @@ export async function chatPhone(
   member: ChatMember,
   beforeStart?: (page: Page) => Promise<void>,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await newPhone(browser, { permissions: ['microphone'] });
+  const { context, page } = await newPhone(browser, { permissions: ['microphone', 'clipboard-read', 'clipboard-write'] });
   await beforeStart?.(page);
   await page.addInitScript((id) => localStorage.setItem('deviceId', JSON.stringify(id)), member.deviceId);
   await page.addInitScript(() => {

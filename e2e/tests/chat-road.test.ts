@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { snap } from '../support/browser';
 import { back, bubbleTexts, chatMember, chatPhone, navigate, roomBetween, sendText, shown, storedMessages } from '../support/chat';
-import { openTab } from '../support/profile';
+import { openTab, settled } from '../support/profile';
 import { useServiceAndBrowser } from '../support/setup';
 
 const env = useServiceAndBrowser({ fakeMedia: true });
@@ -91,6 +91,19 @@ describe('chat road: from a profile to a live conversation', () => {
       await numberBubble.click();
       await expect.poll(() => pb.evaluate(() => (window as unknown as { __calls: string[] }).__calls)).toEqual([`tel:${a.mobile}`]);
       await snap(pa, 'chat-conversation-own');
+
+      // B's account name goes the same way; A sees it in the app's dialog and copies it.
+      await shown(pb).getByRole('button', { name: '交换微信' }).click();
+      const nameBubble = shown(pa).locator('.app-chat-msg:not(.is-own) .is-contact').last();
+      await nameBubble.getByText('对方发来微信号，点击查看').waitFor({ timeout: 2000 });
+      await nameBubble.click();
+      const dialog = pa.getByRole('dialog', { name: 'Quenvia' });
+      await dialog.getByText(`对方的微信号：${b.wxname}`).waitFor();
+      await settled(pa);
+      await snap(pa, 'chat-wxname');
+      await dialog.getByRole('button', { name: '复制' }).click();
+      await toast(pa, '微信号已复制');
+      expect(await pa.evaluate(() => navigator.clipboard.readText())).toBe(b.wxname);
 
       // B's list: the row's dot shows while there is news, and goes once B has left the chat.
       await back(pb);
