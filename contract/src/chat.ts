@@ -44,7 +44,8 @@ export type SendableMedia = (typeof SENDABLE_MEDIA)[number];
 export interface ChatDraft {
   media: SendableMedia | 'video' | '';
   roomId: number;
-  type: ChannelType | string | number;
+  /** The room's channel kind, 0 while the conversation was given none; the service sets its own. */
+  type: ChannelType | number;
   destination: number;
   size: number;
   title: string;

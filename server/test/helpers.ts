@@ -16,7 +16,7 @@ export interface TestService {
   app: FastifyInstance;
   db: Db;
   settings: Settings;
-  /** The channel the service delivers stored messages through. */
+  /** The live-delivery seam the service publishes stored messages to. */
   channel: MemberChannel;
   close(): Promise<void>;
 }

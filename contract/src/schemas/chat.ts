@@ -28,7 +28,7 @@ export type MyRoomsQuery = Static<typeof MyRoomsQuery>;
 export const RoomContextBody = Type.Object({ type: pear, subject: id }, closed);
 export type RoomContextBody = Static<typeof RoomContextBody>;
 
-/** A room's messages, oldest first. */
+/** A page of a room's messages in id order; pages count from the newest. */
 export const ChatListQuery = Type.Object(
   { pageNum: Type.Optional(pageNum), pageSize: Type.Optional(pageSize), type: Type.Optional(pear), roomId: id },
   closed,

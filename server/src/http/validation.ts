@@ -22,6 +22,14 @@ const FIELD_NAMES: Record<string, string> = {
   orderByColumn: '排序字段',
   isAsc: '排序方向',
   forget: '解除设备绑定',
+  roomId: '聊天室',
+  media: '消息类型',
+  content: '消息内容',
+  duration: '语音时长',
+  url: '录音',
+  clientId: '消息编号',
+  grantto: '接收人',
+  read: '已读状态',
 };
 
 function fieldOf(error: FastifySchemaValidationError): string {
