@@ -103,8 +103,7 @@ async function sendThroughApi(service, pairs, seconds) {
     const pair = pairs[seq % pairs.length];
     const from = Math.floor(seq / pairs.length) % 2 ? pair.b : pair.a;
     const body = { media: 'text', roomId: pair.roomId, type: 'pear', destination: 0, content: `bench ${seq}`, title: '', url: '', cover: '', size: 0, duration: 0 };
-    const sentAt = now();
-    sent.push([seq, sentAt]);
+    sent.push([seq, now()]);
     return fetch(`${service.url}/api/chat/message/send`, {
       method: 'POST',
       headers: { authorization: `Bearer ${from.token}`, 'content-type': 'application/json' },
@@ -112,7 +111,7 @@ async function sendThroughApi(service, pairs, seconds) {
     })
       .then((r) => r.json())
       .then(
-        (answer) => (answer.code === 200 ? answered.push(now() - sentAt) : refused++),
+        (answer) => (answer.code === 200 ? answered.push([seq, now()]) : refused++),
         () => refused++,
       );
   };
@@ -128,8 +127,7 @@ async function sendThroughApi(service, pairs, seconds) {
   });
   await Promise.all(inFlight);
   if (refused) throw new Error(`${refused} of ${total} sends were refused`);
-  answered.sort((x, y) => x - y);
-  return { sent, answerP99: answered[Math.floor(0.99 * answered.length)] };
+  return { sent, answered };
 }
 
 async function throughService(members, seconds, workers) {
@@ -138,9 +136,11 @@ async function throughService(members, seconds, workers) {
     const signedIn = await signInMany(service, members);
     const pairs = await rooms(service, signedIn);
     const receivers = await receiversFor(service.url, signedIn);
-    const { sent, answerP99 } = await sendThroughApi(service, pairs, seconds);
+    const { sent, answered } = await sendThroughApi(service, pairs, seconds);
     await pause(SETTLE_MS);
-    return { ...delivery(sent, await receivers.ask({ report: true }, 'arrivals')), answerP99 };
+    const arrivals = await receivers.ask({ report: true }, 'arrivals');
+    // From the answer on, what is timed is the delivery alone: the broker's share of the whole.
+    return { ...delivery(sent, arrivals), answer: delivery(sent, answered), afterAnswer: delivery(answered, arrivals) };
   } finally {
     await service.stop();
   }
@@ -160,7 +160,7 @@ export async function run({ quick }) {
         `p99 ${ms(got.p99)}`,
         `p99 ${ms(alone.p99)} broker alone`,
         `${(got.p99 / alone.p99).toFixed(2)} ×`,
-        `${note(got)}; the send's own answer p99 ${ms(got.answerP99)}; budget p99 ≤ ${BUDGET_P99_MS} ms, nothing lost`,
+        `${note(got)}; the send's answer p99 ${ms(got.answer.p99)}, arrival after the answer p99 ${ms(got.afterAnswer.p99)}; budget p99 ≤ ${BUDGET_P99_MS} ms, nothing lost`,
       ),
     );
   }

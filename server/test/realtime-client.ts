@@ -21,10 +21,19 @@ export function liveClient(base: string, { token, userId, ...options }: LiveOpti
     ...options,
   });
   return new Promise((resolve, reject) => {
-    client.once('connect', () => resolve(client));
-    client.once('error', (error) => (client.end(true), reject(error)));
+    const failed = (error: Error) => {
+      client.end(true);
+      reject(error);
+    };
     // A connection cut before any CONNACK (the address's cap) is a refusal too.
-    client.once('close', () => reject(Object.assign(new Error('closed before CONNACK'), { code: -1 })));
+    const closed = () => reject(Object.assign(new Error('closed before CONNACK'), { code: -1 }));
+    client.once('error', failed);
+    client.once('close', closed);
+    client.once('connect', () => {
+      client.off('error', failed);
+      client.off('close', closed);
+      resolve(client);
+    });
   });
 }
 

@@ -4,9 +4,10 @@ import { memberClientId, memberTopic } from '@quenvia/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { drain } from '../src/http/drain';
 import { TOKEN_BELIEF_MS } from '../src/domain/tokens';
-import { TOKEN_RECHECK_MS } from '../src/realtime/aedes-broker';
+import { aedesBroker, TOKEN_RECHECK_MS } from '../src/realtime/aedes-broker';
+import { relayedBroker, serveWorkers } from '../src/realtime/relay';
 import { call, signUp, startService, type TestService } from './helpers';
-import { closedWithin, eventually, grantsOf, inbox, liveClient, liveUrl, pause, refusalOf } from './realtime-client';
+import { closedWithin, eventually, grantsOf, inbox, liveClient, pause, refusalOf } from './realtime-client';
 
 /** The longest a revoked or expired token keeps its connection. */
 const DROP_MS = TOKEN_BELIEF_MS + 2 * TOKEN_RECHECK_MS + 500;
@@ -223,8 +224,13 @@ describe('the WebSocket on the service port', () => {
     }
   });
 
-  it('makes the broker one of the readiness checks', async () => {
-    expect((await service.app.inject({ method: 'GET', url: '/readyz' })).body).toBe('ok');
-    expect(liveUrl(base)).toMatch(/^ws:\/\/127\.0\.0\.1:\d+\/mqtt$/);
+  it('makes a worker ready while the primary’s broker listens, and not once it has stopped', async () => {
+    const broker = await aedesBroker(service.db, () => {});
+    const primary = await serveWorkers(broker);
+    const worker = relayedBroker(Object.values(primary.workerEnv)[0]!);
+    expect(await worker.ready()).toBe(true);
+    primary.close();
+    await broker.close();
+    expect(await worker.ready()).toBe(false);
   });
 });
