@@ -1,3 +1,4 @@
+import { watch } from 'vue';
 import config from '@/lib/config';
 import { $storage } from '@/lib';
 import { reportFailure } from '@/lib/failure';
@@ -44,4 +45,26 @@ export function launch(platform: Platform): void {
   const loadInteractions = () => interact.init().catch((error: unknown) => reportFailure('interact.init', error, { quiet: true }));
   if (context.state.haslogin) void loadInteractions();
   platform.bus.on('login.ok', () => void loadInteractions());
+
+  // The live channel follows the session: a new sign-in reconnects with its token, signing out
+  // or deleting the account (the token cleared) disconnects. The unread count starts with the
+  // first session; its code is not needed before.
+  let counting = false;
+  watch(
+    () => [context.state.userId, context.state.token] as const,
+    ([userId, token]) => {
+      if (!userId || !token) return platform.realtime.close();
+      platform.realtime.open({ userId, token });
+      if (counting) return;
+      counting = true;
+      import('./launch-messaging').then(
+        (module) => module.followUnread(platform, () => !!context.state.token),
+        (error: unknown) => {
+          counting = false;
+          reportFailure('launch-messaging', error, { quiet: true });
+        },
+      );
+    },
+    { immediate: true },
+  );
 }

@@ -8,6 +8,7 @@ import { browserPlatform } from '@/platform/browser';
 import { watchFailedStyles } from '@/platform/chunks';
 import { DEFAULT_TITLE, ENTRY_ROUTE, ROUTES, TABS } from '@/routes';
 import PageHost from '@/shell/PageHost.vue';
+import { useChatStore } from '@/store';
 import { $dictlabel } from '@/store/modules/dict';
 import { launch } from '@/launch';
 import './style.css';
@@ -17,7 +18,17 @@ installPlatform(browser.platform);
 debug('runhost=' + config.resthost);
 
 const app = createApp({
-  render: () => h(PageHost, { state: browser.navState, routes: ROUTES, tabs: TABS, defaultTitle: DEFAULT_TITLE }),
+  setup() {
+    const chat = useChatStore();
+    return () =>
+      h(PageHost, {
+        state: browser.navState,
+        routes: ROUTES,
+        tabs: TABS,
+        defaultTitle: DEFAULT_TITLE,
+        badges: { 'pages/xiaoxi/xiaoxi': chat.state.countofmysys },
+      });
+  },
 });
 app.use(createPinia());
 Object.assign(app.config.globalProperties, toolkit, { $dictlabel });

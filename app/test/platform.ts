@@ -6,12 +6,88 @@ import type {
   ModalResult,
   PickedFile,
   Platform,
+  Recording,
   RequestHook,
   UploadRequest,
   UploadResponse,
 } from '@/platform';
+import { memberClientId, memberTopic } from '@quenvia/contract';
 import { installPlatform } from '@/platform';
 import { createBus } from '@/platform/browser/bus';
+import { createRealtime, type BrokerConnection, type BrokerLogin } from '@/platform/realtime';
+
+/** One connection the fake broker holds. */
+export class FakeConnection implements BrokerConnection {
+  open = true;
+  private message: (text: string) => void = () => {};
+  private closed: () => void = () => {};
+  constructor(readonly login: BrokerLogin) {}
+  onMessage(handler: (text: string) => void) {
+    this.message = handler;
+  }
+  onClose(handler: () => void) {
+    this.closed = handler;
+  }
+  end() {
+    this.open = false;
+  }
+  deliver(text: string) {
+    if (this.open) this.message(text);
+  }
+  /** The broker or the network lost it. */
+  lose() {
+    if (!this.open) return;
+    this.open = false;
+    this.closed();
+  }
+}
+
+/**
+ * Stands where MQTT.js and the broker stand: it records every login, keeps the connections and
+ * lets a test deliver, cut and refuse. The channel's own logic runs on top of it.
+ */
+export class FakeBroker {
+  logins: BrokerLogin[] = [];
+  connections: FakeConnection[] = [];
+  /** While set, every try is refused. */
+  refusing = false;
+  /** While set, tries wait until `answerHeld` lets them through. */
+  holding = false;
+  private held: (() => void)[] = [];
+
+  connect = (login: BrokerLogin): Promise<BrokerConnection> => {
+    this.logins.push(login);
+    return new Promise((resolve, reject) => {
+      const answer = () => {
+        if (this.refusing) return reject(new Error('Connection refused: Not authorized'));
+        const connection = new FakeConnection(login);
+        this.connections.push(connection);
+        resolve(connection);
+      };
+      if (this.holding) this.held.push(answer);
+      else answer();
+    });
+  };
+
+  answerHeld() {
+    this.holding = false;
+    for (const answer of this.held.splice(0)) answer();
+  }
+
+  get live(): FakeConnection[] {
+    return this.connections.filter((c) => c.open);
+  }
+
+  /** Delivers to every live connection subscribed to the member's topic. */
+  publish(userId: number, message: unknown) {
+    const text = typeof message === 'string' ? message : JSON.stringify(message);
+    for (const connection of this.live) if (connection.login.topic === memberTopic(userId)) connection.deliver(text);
+  }
+
+  cutAll() {
+    for (const connection of this.live) connection.lose();
+  }
+}
 
 const isResponse = (value: unknown): value is HttpResponse =>
   typeof value === 'object' && value !== null && 'statusCode' in value;
@@ -40,6 +116,17 @@ export class TestPlatform implements Platform {
   uploadAnswer: UploadResponse = { statusCode: 200, data: '' };
   picked: PickedFile[] = [];
   previews: { urls: string[]; current: number }[] = [];
+  calls: string[] = [];
+  copied: string[] = [];
+  downloads: string[] = [];
+  played: string[] = [];
+  /** What the recorder gives at the next stop, or the reason its start fails. */
+  recording: Recording = { path: 'blob:voice#voice.webm', name: 'voice.webm', size: 2048, mimeType: 'audio/webm', duration: 4321 };
+  recorderRefusal: Error | undefined;
+  recorderStarts = 0;
+  /** Holds the recorder's start (the browser asking for the microphone) until it settles. */
+  recorderGate: Promise<unknown> = Promise.resolve();
+  broker = new FakeBroker();
 
   /** Answers requests whose method and address (without query) match: an HttpResponse, a body, or a function. */
   answer(method: string, path: string | RegExp, respond: Responder | unknown): this {
@@ -106,6 +193,7 @@ export class TestPlatform implements Platform {
     input: async () => this.inputAnswer,
     showLoading: (text: string) => void this.loading.push(text),
     hideLoading: () => void this.hideLoadingCalls++,
+    copy: async (text: string) => void this.copied.push(text),
   };
 
   media = {
@@ -114,6 +202,22 @@ export class TestPlatform implements Platform {
       return this.picked;
     },
     previewImages: (urls: string[], current: number) => void this.previews.push({ urls, current }),
+    recorder: {
+      start: async () => {
+        this.recorderStarts++;
+        await this.recorderGate;
+        if (this.recorderRefusal) throw this.recorderRefusal;
+      },
+      stop: async () => ({ ...this.recording }),
+    },
+    download: async (url: string) => {
+      this.downloads.push(url);
+      return `blob:local/${this.downloads.length}`;
+    },
+    playAudio: async (path: string) => {
+      this.played.push(path);
+      return { stop: () => {} };
+    },
   };
 
   bus = createBus();
@@ -128,6 +232,17 @@ export class TestPlatform implements Platform {
     quit: () => void this.navigation.push('quit'),
     openInBrowser: (url: string) => void this.navigation.push(`openInBrowser ${url}`),
   };
+
+  phone = { call: (number: string) => void this.calls.push(number) };
+
+  // Jitter at its middle, so back-off waits are exact in tests.
+  realtime = createRealtime({
+    connect: this.broker.connect,
+    bus: this.bus,
+    topicOf: memberTopic,
+    clientIdOf: memberClientId,
+    random: () => 0.5,
+  });
 }
 
 export function installTestPlatform(): TestPlatform {

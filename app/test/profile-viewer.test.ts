@@ -68,14 +68,14 @@ describe('profile screen', () => {
     expect([wrapper.find('.app-profile').exists(), profileGets()]).toEqual([false, []]);
   });
 
-  it('its skip button does nothing; the chat button says the chat is coming', async () => {
+  it("its skip button does nothing; the chat button opens the chat with the member's user id", async () => {
     signIn();
     serveMembers({ 7: member(7) });
     const wrapper = openScreen({ profileId: '7' });
     await flushPromises();
     await wrapper.get('button[aria-label="跳过"]').trigger('click');
     await wrapper.get('button[aria-label="聊天"]').trigger('click');
-    expect([fake().navigation, wrapper.find('.app-profile-name').text(), fake().toasts]).toEqual([[], '会员7', ['聊天功能即将开放']]);
+    expect([fake().navigation, wrapper.find('.app-profile-name').text()]).toEqual([['navigateTo /pages/chat/chat?type=pear&subject=507'], '会员7']);
   });
 });
 

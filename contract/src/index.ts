@@ -7,7 +7,7 @@ export { InteractType, INTERACT_CODES, type InteractCode, type InteractRecord } 
 export type { AreaRecord, DictData, DictTypes, DictMapEnvelope } from './area';
 export type { AlbumRecord, OssPolicy, UploadResult } from './storage';
 export type { DailyListDay, MatchBody, RecommendBody, ViewedProfile } from './discovery';
-export { REALTIME_PATH, memberTopic } from './realtime';
+export { REALTIME_PATH, memberClientId, memberTopic } from './realtime';
 export * from './chat';
 export * from './timeline';
 export * from './content';

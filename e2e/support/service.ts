@@ -23,15 +23,13 @@ export interface RunningService {
   dataDir: string;
   /** The last code the console text-message provider sent to a number. */
   lastCode(phone: string): string;
+  /** Stops the service as a deployment would (SIGTERM) and starts it again on the same port and data. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
-/** The real service with the built app, on a free port and a new data folder. */
-export async function startService(): Promise<RunningService> {
-  const appDir = join(root, 'app', 'dist');
-  if (!existsSync(join(appDir, 'index.html'))) throw new Error('app/dist is missing: build the app first');
-  const dataDir = mkdtempSync(join(tmpdir(), 'quenvia-e2e-'));
-  const port = await freePort();
+/** Starts the service and waits until it answers. */
+async function spawnService(port: number, dataDir: string, appDir: string): Promise<ChildProcess> {
   // Each service has its own SQLite in its data folder; a shared DATABASE_URL would mix their members.
   const { DATABASE_URL: _shared, ...env } = process.env;
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
@@ -54,8 +52,24 @@ export async function startService(): Promise<RunningService> {
     if (Date.now() > deadline) throw new Error(`service did not start:\n${output}`);
     await new Promise((r) => setTimeout(r, 100));
   }
+  return child;
+}
+
+const ended = (child: ChildProcess) => {
+  if (child.exitCode !== null) return Promise.resolve();
+  child.kill('SIGTERM');
+  return new Promise((r) => child.once('exit', r));
+};
+
+/** The real service with the built app, on a free port and a new data folder. */
+export async function startService(): Promise<RunningService> {
+  const appDir = join(root, 'app', 'dist');
+  if (!existsSync(join(appDir, 'index.html'))) throw new Error('app/dist is missing: build the app first');
+  const dataDir = mkdtempSync(join(tmpdir(), 'quenvia-e2e-'));
+  const port = await freePort();
+  let child = await spawnService(port, dataDir, appDir);
   return {
-    url,
+    url: `http://127.0.0.1:${port}`,
     dataDir,
     lastCode(phone) {
       const file = join(dataDir, 'sms-outbox.jsonl');
@@ -66,9 +80,12 @@ export async function startService(): Promise<RunningService> {
       if (!entry) throw new Error(`no code was sent to ${phone}`);
       return entry.code;
     },
+    async restart() {
+      await ended(child);
+      child = await spawnService(port, dataDir, appDir);
+    },
     async stop() {
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
+      await ended(child);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

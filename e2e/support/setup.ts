@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
-import { launchBrowser } from './browser';
+import { launchBrowser, type LaunchOptions } from './browser';
 import { takeFindings } from './guard';
 import { startService, type RunningService } from './service';
 
@@ -8,11 +8,11 @@ import { startService, type RunningService } from './service';
  * One real service and one browser for the test file, started before its tests and stopped after.
  * Every test runs under the guard: no accessibility fault, overflow, console error, failed request or policy refusal.
  */
-export function useServiceAndBrowser(): { readonly service: RunningService; readonly browser: Browser } {
+export function useServiceAndBrowser(options: LaunchOptions = {}): { readonly service: RunningService; readonly browser: Browser } {
   let service: RunningService | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    [service, browser] = await Promise.all([startService(), launchBrowser()]);
+    [service, browser] = await Promise.all([startService(), launchBrowser(options)]);
   });
   afterEach(() => {
     expect(takeFindings()).toEqual([]);

@@ -75,6 +75,35 @@ export async function signIn(service, phone = '13912345678') {
   return data.token;
 }
 
+/** Runs `task` over `items`, at most `width` at a time; resolves with the results in order. */
+export async function inBatches(items, width, task) {
+  const results = [];
+  for (let i = 0; i < items.length; i += width) results.push(...(await Promise.all(items.slice(i, i + width).map(task))));
+  return results;
+}
+
+/**
+ * Signs `count` new members in by code (one read of the outbox); gives their ids and tokens. One at a
+ * time: sign-ins racing in several service processes on SQLite can be answered busy.
+ */
+export async function signInMany(service, count, { prefix = '137' } = {}) {
+  const post = (path, body) =>
+    fetch(service.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
+  const phones = Array.from({ length: count }, (_, i) => `${prefix}${String(10_000_000 + i).slice(-8)}`);
+  await inBatches(phones, 1, (phone) => post('/api/aliyun/dysms/send', { phone }));
+  const codes = new Map(
+    readFileSync(join(service.dataDir, 'sms-outbox.jsonl'), 'utf8')
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line))
+      .map((entry) => [entry.phone, entry.code]),
+  );
+  return inBatches(phones, 1, async (phone) => {
+    const { data } = await post('/api/uc/authorize/smscode', { phone, code: codes.get(phone), deviceId: `bench-device-${phone}`, platform: 'WEB' });
+    return { userId: data.userId, token: data.token };
+  });
+}
+
 /** Runs one autocannon in a child process; resolves with its result. */
 function clientProcess(options) {
   return new Promise((resolve, reject) => {

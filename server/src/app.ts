@@ -22,6 +22,7 @@ import type { Services } from './services';
 import type { Settings } from './settings';
 import { bucketPlugin } from './storage/bucket';
 import { BUCKET_PATH } from './storage/index';
+import { realtimePlugin } from './realtime/plugin';
 import { seedDemoCity } from './domain/demo/index';
 import { seedArticles } from './domain/content/seed';
 import { backfillSearchColumns } from './domain/search-columns';
@@ -134,7 +135,9 @@ export async function build(services: Services, opts: { logger?: boolean; logStr
   // The built-in bucket, unless a real one is configured; it trusts signatures, not sign-ins.
   if (!settings.ossHost) await app.register(bucketPlugin, { db: services.db, settings, prefix: BUCKET_PATH });
 
-  await app.register(healthPlugin(READINESS_CHECKS), services);
+  // The live channel at its path on this port; the broker is one of the readiness checks.
+  await app.register(realtimePlugin, services);
+  await app.register(healthPlugin(READINESS_CHECKS), { ...services, realtime: app.realtime });
 
   configScriptRoute(app, settings);
 

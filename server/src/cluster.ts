@@ -3,26 +3,35 @@
 import cluster, { type Worker } from 'node:cluster';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from './db/connect';
+import { aedesBroker } from './realtime/aedes-broker';
+import { serveWorkers } from './realtime/relay';
 import { readSettings, type Settings } from './settings';
 
 /** A worker that ends this soon after its start is failing to start; restarting it would only loop. */
 const STARTUP_MS = 10_000;
 
 async function runPrimary(settings: Settings) {
-  // Migrations and seed data run here once, not in several processes at the same time.
-  await (await openDatabase(settings)).destroy();
+  // Migrations and seed data run here once, not in several processes at the same time. The
+  // database stays open for the one live broker, which checks members' tokens.
+  const db = await openDatabase(settings);
+  const broker = await aedesBroker(db, (error) => console.error('实时消息服务出错', error));
+  const relay = await serveWorkers(broker);
+  const end = (code: number) => {
+    relay.close();
+    void Promise.all([broker.close(), db.destroy()]).finally(() => process.exit(code));
+  };
 
   cluster.setupPrimary({ exec: fileURLToPath(import.meta.url) });
   let stopping = false;
   const startedAt = new Map<Worker, number>();
-  const fork = () => startedAt.set(cluster.fork(), Date.now());
+  const fork = () => startedAt.set(cluster.fork(relay.workerEnv), Date.now());
   for (let i = 0; i < settings.workers; i++) fork();
 
   cluster.on('exit', (worker, code, signal) => {
     const lived = Date.now() - (startedAt.get(worker) ?? 0);
     startedAt.delete(worker);
     if (stopping) {
-      if (startedAt.size === 0) process.exit(process.exitCode ?? 0);
+      if (startedAt.size === 0) end(Number(process.exitCode ?? 0));
       return;
     }
     if (lived < STARTUP_MS) {
@@ -30,14 +39,15 @@ async function runPrimary(settings: Settings) {
       stopping = true;
       for (const other of startedAt.keys()) other.process.kill('SIGTERM');
       process.exitCode = 1;
-      if (startedAt.size === 0) process.exit(1);
+      if (startedAt.size === 0) end(1);
       return;
     }
     console.error(`服务进程 ${worker.process.pid} 意外退出 (${signal ?? code}), 重新启动`);
     fork();
   });
 
-  // Each worker finishes its requests and closes its database; the primary ends after the last.
+  // Each worker finishes its requests and closes its database; the primary ends after the last,
+  // closing the broker.
   for (const name of ['SIGINT', 'SIGTERM'] as const) {
     process.on(name, () => {
       if (stopping) return;

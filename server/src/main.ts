@@ -2,7 +2,7 @@ import { build } from './app';
 import { memberChannel } from './realtime/channel';
 import { openDatabase } from './db/connect';
 import type { SmsLog } from './domain/sms';
-import { drain } from './http/drain';
+import { drain, DRAIN_LIMIT_MS } from './http/drain';
 import { productionProblems, productionRefusal } from './production';
 import { readSettings } from './settings';
 import { smsProviderOf } from './sms/index';
@@ -30,7 +30,7 @@ async function stop(signal: string) {
   stopping = true;
   service.log.info({ signal }, 'stopping: no new connections, finishing requests in flight');
   try {
-    if (!(await drain(service.server))) service.log.warn('requests still running after 10 s were cut');
+    if (!(await drain(service.server, DRAIN_LIMIT_MS, service.realtime.endConnections))) service.log.warn('requests still running after 10 s were cut');
     // Stops the jobs, then the database goes.
     await service.close();
     await db.destroy();

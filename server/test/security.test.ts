@@ -123,10 +123,17 @@ describe('content security policy sources', () => {
       frame: ["'self'"],
     },
     {
-      name: 'the public origin for signed addresses',
+      name: 'the public origin for signed addresses and the live channel',
       env: { PUBLIC_ORIGIN: 'https://quenvia.example' },
       img: ["'self'", 'blob:', 'data:', 'https://quenvia.example'],
-      connect: ["'self'", 'https://quenvia.example'],
+      connect: ["'self'", 'https://quenvia.example', 'wss://quenvia.example'],
+      frame: ["'self'"],
+    },
+    {
+      name: 'a public origin without TLS, for the live channel too',
+      env: { PUBLIC_ORIGIN: 'http://192.168.1.20:8080' },
+      img: ["'self'", 'blob:', 'data:', 'http://192.168.1.20:8080'],
+      connect: ["'self'", 'http://192.168.1.20:8080', 'ws://192.168.1.20:8080'],
       frame: ["'self'"],
     },
     {

@@ -1,4 +1,5 @@
 /** What the app needs from the device it runs on; the browser build and the test fakes implement it. */
+import type { ShallowRef } from 'vue';
 
 export interface HttpRequest {
   url: string;
@@ -97,6 +98,8 @@ export interface Ui {
   input(options: { title: string; placeholder?: string; value?: string; inputmode?: 'text' | 'numeric' | 'tel' }): Promise<string | undefined>;
   showLoading(text: string): void;
   hideLoading(): void;
+  /** Puts the text on the clipboard; rejects when the system refuses. */
+  copy(text: string): Promise<void>;
 }
 
 export interface PickedFile {
@@ -112,10 +115,62 @@ export interface ImagePickOptions {
   sourceType: ('album' | 'camera')[];
 }
 
+/** A finished recording, held by the platform until it is uploaded. */
+export interface Recording extends PickedFile {
+  /** Milliseconds; undefined when the recorder does not tell. */
+  duration?: number;
+  mimeType: string;
+}
+
+/** The app's one audio recorder. */
+export interface Recorder {
+  /** Rejects with the platform's reason (e.g. the microphone was refused). */
+  start(): Promise<void>;
+  /** Resolves with the recording once the recorder has stopped; rejects when nothing was recorded. */
+  stop(): Promise<Recording>;
+}
+
+export interface AudioPlayer {
+  stop(): void;
+}
+
 export interface Media {
   /** Resolves with the picked files; rejects when the member cancels. */
   pickImages(options: ImagePickOptions): Promise<PickedFile[]>;
   previewImages(urls: string[], current: number): void;
+  recorder: Recorder;
+  /** Fetches a file into a local temporary one and resolves with its path. */
+  download(url: string): Promise<string>;
+  /** A new player for a local file, started at once; rejects when it cannot play. */
+  playAudio(path: string): Promise<AudioPlayer>;
+}
+
+export interface Phone {
+  /** Hands the number to the phone's dialler. */
+  call(number: string): void;
+}
+
+export type RealtimeStatus = 'OPEN' | 'CONNECTING' | 'CLOSED';
+
+/** Who the live channel connects as. */
+export interface RealtimeCredentials {
+  userId: number;
+  token: string;
+}
+
+/**
+ * The live channel for the signed-in member's new messages. Each message is raised on the bus
+ * as "mqtt.msg" with its JSON text; every (re)connection as "mqtt.open", after which whatever
+ * shows messages fetches them again, since nothing sent while it was away is delivered later.
+ */
+export interface Realtime {
+  readonly status: Readonly<ShallowRef<RealtimeStatus>>;
+  /** Connects as this member; new credentials replace the connection, the same ones keep it. */
+  open(credentials: RealtimeCredentials): void;
+  /** Disconnects and forgets the credentials. */
+  close(): void;
+  /** Tries again now instead of after the back-off (the network came back, the app was shown). */
+  wake(): void;
 }
 
 export type BusHandler = (payload?: unknown) => void;
@@ -148,4 +203,6 @@ export interface Platform {
   bus: Bus;
   nav: Nav;
   app: AppControl;
+  phone: Phone;
+  realtime: Realtime;
 }

@@ -1,10 +1,11 @@
 import { defineStore } from 'pinia';
 import { computed } from 'vue';
+import { useChatStore } from './modules/chat';
 import { useContextStore } from './modules/context';
 import { useDictStore } from './modules/dict';
 import { useInteractStore } from './modules/interact';
 
-export { useContextStore, useDictStore, useInteractStore };
+export { useChatStore, useContextStore, useDictStore, useInteractStore };
 
 /** Read-only shortcuts over the modules. */
 export const useGetters = defineStore('getters', () => {

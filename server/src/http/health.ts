@@ -3,10 +3,15 @@ import { sql } from 'kysely';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Services } from '../services';
 
+/** What the checks look at: the services and the live channel's broker. */
+export interface ReadinessContext extends Services {
+  realtime: { ready(): Promise<boolean> };
+}
+
 /** One condition the service needs to serve members; `ready` resolves true when it holds. */
 export interface ReadinessCheck {
   name: string;
-  ready(services: Services): Promise<boolean>;
+  ready(context: ReadinessContext): Promise<boolean>;
 }
 
 /** A check that has not answered by then has failed: a stuck database must not hang the prober. */
@@ -30,16 +35,22 @@ const diskHasRoom: ReadinessCheck = {
   },
 };
 
-/** What /readyz asks, in order; the first that fails is named. */
-export const READINESS_CHECKS: ReadinessCheck[] = [databaseAnswers, diskHasRoom];
+/** Members' live connections are taken and stored messages delivered. */
+const brokerAnswers: ReadinessCheck = {
+  name: 'broker',
+  ready: ({ realtime }) => realtime.ready(),
+};
 
-async function holds(check: ReadinessCheck, services: Services): Promise<boolean> {
+/** What /readyz asks, in order; the first that fails is named. */
+export const READINESS_CHECKS: ReadinessCheck[] = [databaseAnswers, diskHasRoom, brokerAnswers];
+
+async function holds(check: ReadinessCheck, context: ReadinessContext): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<boolean>((resolve) => {
     timer = setTimeout(() => resolve(false), CHECK_TIMEOUT_MS);
   });
   try {
-    return await Promise.race([check.ready(services).catch(() => false), late]);
+    return await Promise.race([check.ready(context).catch(() => false), late]);
   } finally {
     clearTimeout(timer);
   }
@@ -49,14 +60,14 @@ async function holds(check: ReadinessCheck, services: Services): Promise<boolean
  * /healthz: the process answers. /readyz: every check holds. Both are public and tell nothing
  * but `ok` or the failing check's name, so they are safe to leave open to a prober.
  */
-export function healthPlugin(checks: ReadinessCheck[]): FastifyPluginAsync<Services> {
-  return async (app, services) => {
+export function healthPlugin(checks: ReadinessCheck[]): FastifyPluginAsync<ReadinessContext> {
+  return async (app, context) => {
     const text = { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' };
     const route = { schema: { hide: true } };
     app.get('/healthz', route, async (_request, reply) => reply.headers(text).send('ok'));
     app.get('/readyz', route, async (_request, reply) => {
       for (const check of checks) {
-        if (!(await holds(check, services))) return reply.code(503).headers(text).send(check.name);
+        if (!(await holds(check, context))) return reply.code(503).headers(text).send(check.name);
       }
       return reply.headers(text).send('ok');
     });

@@ -47,10 +47,13 @@ export function cspSources(settings: Settings, styleHashes: string[]): CspSource
   const bucket = [settings.ossHost && new URL(settings.ossHost).origin, settings.publicOrigin].filter(Boolean);
   const cover = /^https?:\/\//.test(settings.coverUrl) ? [new URL(settings.coverUrl).origin] : [];
   const unique = (sources: string[]) => [...new Set(sources)];
+  // The live channel's WebSocket on the service's own host. 'self' covers it in browsers of CSP
+  // level 3; older ones need the ws:/wss: origin written out, known here when the origin is set.
+  const live = settings.publicOrigin ? [settings.publicOrigin.replace(/^http/, 'ws')] : [];
   return {
     img: unique(['blob:', 'data:', ...bucket, ...cover]),
     media: unique(['blob:', 'data:', ...bucket]),
-    connect: unique(bucket),
+    connect: unique([...bucket, ...live]),
     frame: unique(settings.webviewAllow.map(frameSource)),
     style: styleHashes,
   };

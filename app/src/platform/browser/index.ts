@@ -4,12 +4,15 @@ import { browserDevice } from './device';
 import { browserHttp } from './http';
 import { browserMedia } from './media';
 import { browserNav, type NavRoutes, type NavState } from './nav';
+import { browserPhone } from './phone';
+import { browserRealtime } from './realtime';
 import { browserStorage } from './storage';
 import { browserUi } from './ui';
 
 export function browserPlatform(routes: NavRoutes): { platform: Platform; navState: NavState } {
   const storage = browserStorage();
   const { nav, state } = browserNav(routes);
+  const bus = createBus();
   return {
     platform: {
       http: browserHttp(),
@@ -17,9 +20,11 @@ export function browserPlatform(routes: NavRoutes): { platform: Platform; navSta
       device: browserDevice(storage),
       ui: browserUi(),
       media: browserMedia(),
-      bus: createBus(),
+      bus,
       nav,
       app: { quit: () => window.close(), openInBrowser: (url) => void window.open(url, '_blank', 'noopener') },
+      phone: browserPhone(),
+      realtime: browserRealtime(bus),
     },
     navState: state,
   };

@@ -48,6 +48,10 @@ function chooseFiles(options: ImagePickOptions): Promise<File[]> {
   });
 }
 
+/** Recording and playing come with the first voice message; no screen needs them to be drawn. */
+let audio: Promise<typeof import('./audio')> | undefined;
+const loadAudio = () => (audio ??= import('./audio'));
+
 export function browserMedia(): Media {
   return {
     async pickImages(options) {
@@ -68,5 +72,11 @@ export function browserMedia(): Media {
         ([{ showImagePreview }]) => showImagePreview({ images: urls, startPosition: current, closeable: true }),
       );
     },
+    recorder: {
+      start: () => loadAudio().then((m) => m.recorder.start()),
+      stop: () => loadAudio().then((m) => m.recorder.stop()),
+    },
+    download: (url) => loadAudio().then((m) => m.download(url)),
+    playAudio: (path) => loadAudio().then((m) => m.playAudio(path)),
   };
 }

@@ -92,5 +92,8 @@ export function browserUi(): Ui {
       loading?.close();
       loading = undefined;
     },
+    async copy(text) {
+      await navigator.clipboard.writeText(text);
+    },
   };
 }
