@@ -118,6 +118,16 @@ export interface Media {
   previewImages(urls: string[], current: number): void;
 }
 
+export interface Coordinates {
+  lat: number;
+  lng: number;
+}
+
+export interface Position {
+  /** Where the device is, once the member allows it; rejects with the platform's reason otherwise. */
+  locate(): Promise<Coordinates>;
+}
+
 export type BusHandler = (payload?: unknown) => void;
 
 export interface Bus {
@@ -145,6 +155,7 @@ export interface Platform {
   device: Device;
   ui: Ui;
   media: Media;
+  position: Position;
   bus: Bus;
   nav: Nav;
   app: AppControl;

@@ -3,6 +3,7 @@ import { createBus } from './bus';
 import { browserDevice } from './device';
 import { browserHttp } from './http';
 import { browserMedia } from './media';
+import { browserPosition } from './position';
 import { browserNav, type NavRoutes, type NavState } from './nav';
 import { browserStorage } from './storage';
 import { browserUi } from './ui';
@@ -17,6 +18,7 @@ export function browserPlatform(routes: NavRoutes): { platform: Platform; navSta
       device: browserDevice(storage),
       ui: browserUi(),
       media: browserMedia(),
+      position: browserPosition(),
       bus: createBus(),
       nav,
       app: { quit: () => window.close(), openInBrowser: (url) => void window.open(url, '_blank', 'noopener') },
