@@ -8,3 +8,5 @@ export type { AreaRecord, DictData, DictTypes, DictMapEnvelope } from './area';
 export type { AlbumRecord, OssPolicy, UploadResult } from './storage';
 export type { DailyListDay, MatchBody, RecommendBody, ViewedProfile } from './discovery';
 export { REALTIME_PATH, memberTopic } from './realtime';
+export * from './timeline';
+export * from './content';

@@ -5,3 +5,5 @@ export * from './interact-records';
 export * from './storage-records';
 export * from './reference-records';
 export * from './discovery-records';
+export * from './timeline-records';
+export * from './content-records';

@@ -5,3 +5,5 @@ export * as areaSchemas from './area';
 export * as storageSchemas from './storage';
 export * as answerSchemas from './answers';
 export * as discoverySchemas from './discovery';
+export * as timelineSchemas from './timeline';
+export * as contentSchemas from './content';
