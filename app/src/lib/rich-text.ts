@@ -8,6 +8,8 @@ const ALLOWED_TAGS = [
 ];
 // Media take their address from `ossfileid` only, so no `src` is kept: nothing is fetched from elsewhere.
 const ALLOWED_ATTR = ['href', 'alt', 'title', 'ossfileid', 'width', 'height', 'controls', 'colspan', 'rowspan'];
+/** Plain values: not read as addresses (the address rule below would refuse "600" or a storage key). */
+const PLAIN_ATTR = ['ossfileid', 'width', 'height', 'controls', 'colspan', 'rowspan'];
 /** Links to web pages, mail and phone, or to the app's own screens; `//host` is another site. */
 const ALLOWED_URI_REGEXP = /^(?:(?:https?|mailto|tel):|\/(?!\/)|#)/i;
 
@@ -29,6 +31,7 @@ export function sanitize(markup: string): RichNode[] {
     ALLOWED_TAGS,
     ALLOWED_ATTR,
     ALLOWED_URI_REGEXP,
+    ADD_URI_SAFE_ATTR: PLAIN_ATTR,
     ALLOW_DATA_ATTR: false,
     ALLOW_ARIA_ATTR: false,
     RETURN_DOM_FRAGMENT: true,
