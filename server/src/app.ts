@@ -23,6 +23,7 @@ import type { Settings } from './settings';
 import { bucketPlugin } from './storage/bucket';
 import { BUCKET_PATH } from './storage/index';
 import { seedDemoCity } from './domain/demo/index';
+import { seedArticles } from './domain/content/seed';
 import { backfillSearchColumns } from './domain/search-columns';
 
 declare module 'fastify' {
@@ -76,9 +77,10 @@ class OneLinePerRequest extends LogController {
 
 export async function build(services: Services, opts: { logger?: boolean; logStream?: Writable } = {}): Promise<FastifyInstance> {
   const { settings } = services;
-  // Rows from before the search columns get theirs; a first start makes the demo city.
+  // Rows from before the search columns get theirs; a first start makes the demo city and the sample articles.
   await backfillSearchColumns(services.db);
   await seedDemoCity(services.db, settings);
+  await seedArticles(services.db, settings);
   const headers = securityHeaders(settings, [PAGES_DIR, ...(settings.appDir ? [settings.appDir] : [])]);
   const app = Fastify({
     logger: opts.logger

@@ -85,7 +85,26 @@ export interface Settings {
   logRequests: boolean;
   /** Service processes sharing the port. */
   workers: number;
+  /** `auto`: a new post passes at once; `manual`: it waits for an operator. */
+  postReview: PostReview;
+  /** Distinct reporters after whom a post leaves the lists that leave out reported posts. */
+  reportHideThreshold: number;
+  /** Form answers one member may send in a day, before `rateLimitScale`. */
+  formAnswersPerDay: number;
+  /** The value of the system setting `sys.flag.wxvideo` (the live-stream tile). */
+  sysFlagWxvideo: string;
+  /** Sample articles made on the first start of a database. */
+  demoArticles: boolean;
   secrets: Secrets;
+}
+
+export const POST_REVIEWS = ['auto', 'manual'] as const;
+export type PostReview = (typeof POST_REVIEWS)[number];
+
+function postReviewOf(value: string | undefined, nodeEnv: string): PostReview {
+  const text = (value ?? '').trim() || (nodeEnv === 'production' ? 'manual' : 'auto');
+  if (!(POST_REVIEWS as readonly string[]).includes(text)) throw new Error(`POST_REVIEW ${text} must be auto or manual`);
+  return text as PostReview;
 }
 
 export interface Secrets {
@@ -329,6 +348,11 @@ export function readSettings(env: Env = process.env): Settings {
     logLevel: logLevelOf(env.LOG_LEVEL),
     logRequests: nodeEnv === 'production' || Boolean(env.LOG_LEVEL?.trim()),
     workers: whole('WORKERS', env.WORKERS, defaultWorkers(nodeEnv)),
+    postReview: postReviewOf(env.POST_REVIEW, nodeEnv),
+    reportHideThreshold: whole('REPORT_HIDE_THRESHOLD', env.REPORT_HIDE_THRESHOLD, 3),
+    formAnswersPerDay: positive('FORM_ANSWERS_PER_DAY', env.FORM_ANSWERS_PER_DAY, 10),
+    sysFlagWxvideo: (env.SYS_FLAG_WXVIDEO ?? '').trim() || '0',
+    demoArticles: wholeNumber('DEMO_ARTICLES', env.DEMO_ARTICLES, nodeEnv === 'production' ? 0 : 1) > 0,
     secrets: loadSecrets(dataDir, env),
   };
 }

@@ -27,6 +27,11 @@ interface World {
   mySpareKey: string;
   myRemovableAlbumId: number;
   myShareId: number;
+  /** A passed post of `other`, with a picture, a comment and my admiration. */
+  otherPostId: number;
+  myPostKey: string;
+  articleId: number;
+  formId: number;
   freshPhone: () => string;
 }
 
@@ -103,6 +108,25 @@ const EXAMPLES: Record<string, (w: World) => Example | Promise<Example>> = {
   'GET /api/love/dailyrank/today': () => ({ as: 'me' }),
   'GET /api/love/dailyrank/listof/{dateno}': () => ({ as: 'me', path: { dateno: new Date().toISOString().slice(0, 10) } }),
   'GET /api/love/dailyrank/': () => ({ as: 'me', query: { pageNum: 1, pageSize: 10 } }),
+  'GET /api/sns/events/list': () => ({ as: 'me', query: { pageNum: 1, pageSize: 10, isAsc: 'desc', orderByColumn: 'id', reviewed: 'Pass', reported: 0 } }),
+  'GET /api/sns/events/mine': () => ({ as: 'me', query: { pageNum: 1, pageSize: 10, isAsc: 'desc', orderByColumn: 'id', reviewed: 'Pass' } }),
+  'GET /api/sns/events/{id}': (w) => ({ as: 'me', path: { id: w.otherPostId } }),
+  'POST /api/sns/events/publish': (w) => ({
+    as: 'me',
+    body: {
+      event: { content: '今天去了西溪湿地', media: 'text', lat: 30.2741, lng: 120.0635, addr: '杭州市西湖区' },
+      mediaList: [{ type: 'image', url: w.myPostKey, size: 1024 }],
+      point: { lat: 0, lng: 0, addr: '' },
+    },
+  }),
+  'POST /api/sns/events/report/{id}': (w) => ({ as: 'me', path: { id: w.otherPostId } }),
+  'POST /api/sns/comment/': (w) => ({ as: 'me', body: { eventId: w.otherPostId, content: '你真棒' } }),
+  'GET /api/sns/comment/list': (w) => ({ as: 'me', query: { eventId: w.otherPostId, pageSize: 1024 } }),
+  'GET /api/cms/article/list': () => ({ as: 'nobody', query: { code: 'tcxq', pageNum: 1, pageSize: 1, isAsc: 'desc', orderByColumn: 'score' } }),
+  'GET /api/cms/article/get': (w) => ({ as: 'nobody', query: { articleId: w.articleId } }),
+  'GET /api/cms/formmeta/{id}': (w) => ({ as: 'nobody', path: { id: w.formId } }),
+  'POST /api/cms/formdata/': (w) => ({ as: 'me', body: { formId: w.formId, data: { name: '步行者', sex: '男', age: '33', contact: '微信 walker' } }, own: true }),
+  'GET /api/system/config/{key}': () => ({ as: 'nobody', path: { key: 'sys.flag.wxvideo' } }),
 };
 
 /** Field names that only their owner's own records may carry, at any depth. */
@@ -149,7 +173,7 @@ beforeAll(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'quenvia-walk-app-'));
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Quenvia</title>');
   writeFileSync(join(appDir, 'app.js'), '');
-  service = await startService({ APP_DIR: appDir, SMS_DAILY_CAP_IP: '1000' });
+  service = await startService({ APP_DIR: appDir, SMS_DAILY_CAP_IP: '1000', DEMO_ARTICLES: '1' });
 
   const me = await member({ ...PROFILE, mobile: '13600001111', wxname: 'me_wechat' });
   const other = await member({ ...PROFILE, nickname: '对方', sex: '1', mobile: OTHER_SECRETS.mobile, wxname: OTHER_SECRETS.wxname });
@@ -173,6 +197,19 @@ beforeAll(async () => {
   await interact(me, InteractType.Collect.code, other);
   const myShareId = await interact(me, InteractType.Share.code, other);
 
+  const otherPost = await call(
+    service,
+    'POST',
+    '/api/sns/events/publish',
+    { event: { content: '周末爬山', media: 'text' }, mediaList: [{ type: 'image', url: await uploadAs(service, other.token), size: 2048 }] },
+    other.token,
+  );
+  if (otherPost.body.code !== 200) throw new Error(`post refused: ${otherPost.body.msg}`);
+  const { id: otherPostId } = await service.db.selectFrom('posts').select('id').where('userId', '=', other.userId).executeTakeFirstOrThrow();
+  await call(service, 'POST', '/api/sns/comment', { eventId: otherPostId, content: '风景真好' }, other.token);
+  await call(service, 'POST', '/api/sns/interact', { bizcode: InteractType.AdMire.code, subject: otherPostId, ownerId: other.userId }, me.token);
+  const article = await service.db.selectFrom('articles').select(['id', 'formId']).where('formId', 'is not', null).executeTakeFirstOrThrow();
+
   let phones = 0;
   world = {
     me,
@@ -184,6 +221,10 @@ beforeAll(async () => {
     mySpareKey: await uploadAs(service, me.token),
     myRemovableAlbumId,
     myShareId,
+    otherPostId,
+    myPostKey: await uploadAs(service, me.token),
+    articleId: article.id,
+    formId: article.formId!,
     freshPhone: () => `1580000${String(++phones).padStart(4, '0')}`,
   };
   doc = (await service.app.inject({ url: '/api/openapi.json' })).json();

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { FORM_FIELD_KINDS } from '../content-kinds';
+import { FORM_FIELD_KINDS, type FormFieldKind as FormFieldKindName } from '../content-kinds';
 import { nullableInteger } from './nullable';
 
 const closed = { additionalProperties: false } as const;
@@ -23,7 +23,7 @@ export const ArticleRecord = Type.Object(
   closed,
 );
 
-export const FormFieldKind = Type.Union(FORM_FIELD_KINDS.map((kind) => Type.Literal(kind)));
+export const FormFieldKind = Type.Unsafe<FormFieldKindName>(Type.String({ enum: [...FORM_FIELD_KINDS] }));
 
 /** One field of a form, in display order. */
 export const FormField = Type.Object(

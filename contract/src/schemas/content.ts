@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { SYSTEM_SETTING_KEYS } from '../content-kinds';
+import { SYSTEM_SETTING_KEYS, type SystemSettingKey } from '../content-kinds';
 
 // Requests of /cms/article, /cms/formmeta, /cms/formdata and /system/config.
 
@@ -44,5 +44,5 @@ export const FormAnswerBody = Type.Object(
 );
 export type FormAnswerBody = Static<typeof FormAnswerBody>;
 
-export const SettingKeyParams = Type.Object({ key: Type.Union(SYSTEM_SETTING_KEYS.map((key) => Type.Literal(key))) }, closed);
+export const SettingKeyParams = Type.Object({ key: Type.Unsafe<SystemSettingKey>(Type.String({ enum: [...SYSTEM_SETTING_KEYS] })) }, closed);
 export type SettingKeyParams = Static<typeof SettingKeyParams>;

@@ -1,11 +1,11 @@
 import { Type } from '@sinclair/typebox';
-import { REVIEW_STATES } from '../timeline-states';
+import { REVIEW_STATES, type ReviewState as ReviewStateName } from '../timeline-states';
 import { PublicUserRecord } from './members';
 
 const closed = { additionalProperties: false } as const;
 const id = Type.Integer({ minimum: 1 });
 
-export const ReviewState = Type.Union(REVIEW_STATES.map((state) => Type.Literal(state)));
+export const ReviewState = Type.Unsafe<ReviewStateName>(Type.String({ enum: [...REVIEW_STATES] }));
 
 /** One picture of a post. */
 export const TimelineMedia = Type.Object(

@@ -245,6 +245,85 @@ export interface SeedMarksTable {
   doneAt: string;
 }
 
+export interface PostsTable {
+  id: Generated<number>;
+  userId: number;
+  content: string;
+  media: string;
+  addr: string;
+  lat: number;
+  lng: number;
+  /** `Pending`, `Pass` or `Reject`. */
+  reviewed: string;
+  /** Distinct members who reported the post since it last passed. */
+  reports: Generated<number>;
+  createAt: string;
+  reviewedAt: string | null;
+}
+
+export interface PostPicturesTable {
+  id: Generated<number>;
+  postId: number;
+  userId: number;
+  pic: string;
+  size: number;
+  position: number;
+}
+
+export interface CommentsTable {
+  id: Generated<number>;
+  postId: number;
+  userId: number;
+  content: string;
+  createAt: string;
+}
+
+export interface PostReportsTable {
+  postId: number;
+  userId: number;
+  createAt: string;
+}
+
+export interface ArticleCategoriesTable {
+  code: string;
+  name: string;
+}
+
+export interface FormsTable {
+  id: Generated<number>;
+  title: string;
+  /** The field descriptions, as JSON. */
+  meta: string;
+  createAt: string;
+}
+
+export interface ArticlesTable {
+  id: Generated<number>;
+  cateCode: string;
+  title: string;
+  memo: string;
+  /** Markup cleaned at import. */
+  content: string;
+  coverUrl: string;
+  score: number;
+  formId: number | null;
+  createAt: string;
+}
+
+export interface ArticleFilesTable {
+  articleId: number;
+  key: string;
+}
+
+export interface FormAnswersTable {
+  id: Generated<number>;
+  formId: number;
+  userId: number;
+  /** The answers, as JSON. */
+  data: string;
+  createAt: string;
+}
+
 export interface Database {
   users: UsersTable;
   devices: DevicesTable;
@@ -268,4 +347,13 @@ export interface Database {
   attention: AttentionTable;
   served: ServedTable;
   seed_marks: SeedMarksTable;
+  posts: PostsTable;
+  post_pictures: PostPicturesTable;
+  comments: CommentsTable;
+  post_reports: PostReportsTable;
+  article_categories: ArticleCategoriesTable;
+  forms: FormsTable;
+  articles: ArticlesTable;
+  article_files: ArticleFilesTable;
+  form_answers: FormAnswersTable;
 }

@@ -5,6 +5,7 @@ import type { InteractionsTable } from '../db/schema';
 import { AppError } from './errors';
 import { BEAN_RULES, CREDIT_ACCOUNT_AGE_MS, OWNER_CREDITS_PER_DAY, WELCOME_BEANS, worthOf } from './beans';
 import { DAY_MS, countCall, rateLimit } from './rate-limit';
+import { passedPostAuthor } from './timeline/posts';
 
 /** Finds the member who owns a subject; undefined when there is no such subject. */
 type OwnerLookup = (db: Db, subject: number) => Promise<number | undefined>;
@@ -18,8 +19,8 @@ interface SubjectKind {
 const profileOwner: OwnerLookup = async (db, subject) =>
   (await db.selectFrom('profiles').select('userId').where('id', '=', subject).executeTakeFirst())?.userId;
 
-// Timeline posts have no table yet; their kinds are refused until one is plugged in here.
-const postOwner: OwnerLookup = async () => undefined;
+// Only a post others may see can be admired; its author is the owner, whatever the app sent.
+const postOwner: OwnerLookup = passedPostAuthor;
 
 const PROFILE: SubjectKind = { owner: profileOwner, missing: '该会员资料不存在' };
 const POST: SubjectKind = { owner: postOwner, missing: '内容不存在' };

@@ -53,6 +53,7 @@ export function limitsOf(settings: Settings) {
         rateLimit('profile-lookup:day', DAY_MS, settings.userLookupLimitDay, scale),
       ],
     },
+    formAnswer: { member: [rateLimit('form-answer:day', DAY_MS, settings.formAnswersPerDay, scale)] },
   };
 }
 

@@ -22,6 +22,22 @@ const FIELD_NAMES: Record<string, string> = {
   orderByColumn: '排序字段',
   isAsc: '排序方向',
   forget: '解除设备绑定',
+  event: '动态',
+  content: '内容',
+  mediaList: '图片',
+  url: '图片',
+  point: '位置',
+  addr: '地点',
+  lat: '纬度',
+  lng: '经度',
+  eventId: '动态编号',
+  userId: '会员编号',
+  reviewed: '审核状态',
+  reported: '举报筛选',
+  articleId: '文章编号',
+  formId: '表单编号',
+  data: '表单内容',
+  key: '参数名',
 };
 
 function fieldOf(error: FastifySchemaValidationError): string {

@@ -13,6 +13,12 @@ import interactRoutes from './sns/interact';
 import profileRoutes from './love/profile';
 import agentRoutes from './love/agent';
 import dailyrankRoutes from './love/dailyrank';
+import eventsRoutes from './sns/events';
+import commentRoutes from './sns/comment';
+import articleRoutes from './cms/article';
+import formmetaRoutes from './cms/formmeta';
+import formdataRoutes from './cms/formdata';
+import configRoutes from './system/config';
 
 /** Path roots under /api, one module each, mirroring the app's api/ folder. */
 export async function registerApi(api: FastifyInstance, services: Services) {
@@ -29,4 +35,10 @@ export async function registerApi(api: FastifyInstance, services: Services) {
   await api.register(profileRoutes, { ...services, prefix: '/love/profile' });
   await api.register(agentRoutes, { ...services, prefix: '/love/agent' });
   await api.register(dailyrankRoutes, { ...services, prefix: '/love/dailyrank' });
+  await api.register(eventsRoutes, { ...services, prefix: '/sns/events' });
+  await api.register(commentRoutes, { ...services, prefix: '/sns/comment' });
+  await api.register(articleRoutes, { ...services, prefix: '/cms/article' });
+  await api.register(formmetaRoutes, { ...services, prefix: '/cms/formmeta' });
+  await api.register(formdataRoutes, { ...services, prefix: '/cms/formdata' });
+  await api.register(configRoutes, { ...services, prefix: '/system/config' });
 }

@@ -7,8 +7,16 @@ export type Readers = 'members' | 'owner';
 
 type Column<T extends keyof Database> = keyof Database[T] & string;
 
-/** A record column that holds stored keys, the column naming the member it belongs to, and who reads it. */
-export type KeyUser = { [T in keyof Database]: { table: T; column: Column<T>; owner: Column<T>; readers: Readers } }[keyof Database];
+/**
+ * A record column that holds stored keys, the column naming the member it belongs to (none for the
+ * service's own content), and who reads it; `membersWhen`, a condition on the row, keeps it from
+ * other members until it holds.
+ */
+export type KeyUser = {
+  [T in keyof Database]:
+    | { table: T; column: Column<T>; owner: Column<T>; readers: Readers; membersWhen?: RawBuilder<boolean> }
+    | { table: T; column: Column<T>; owner?: undefined; readers: 'members'; membersWhen?: undefined };
+}[keyof Database];
 
 /**
  * Every record that refers to stored files. The service signs addresses, keeps files and frees
@@ -19,6 +27,16 @@ export const KEY_USERS: readonly KeyUser[] = [
   { table: 'profiles', column: 'avatar', owner: 'userId', readers: 'members' },
   { table: 'users', column: 'avatar', owner: 'id', readers: 'members' },
   { table: 'profiles', column: 'soldierCert', owner: 'userId', readers: 'owner' },
+  // A post's pictures are its author's until the post has passed.
+  {
+    table: 'post_pictures',
+    column: 'pic',
+    owner: 'userId',
+    readers: 'members',
+    membersWhen: sql<boolean>`exists (select 1 from posts where posts.id = ${sql.ref('post_pictures.postId')} and posts.reviewed = 'Pass')`,
+  },
+  // Article covers and pictures, written by operators.
+  { table: 'article_files', column: 'key', readers: 'members' },
 ];
 
 const ref = (user: KeyUser, column: string) => sql.ref(`${user.table}.${column}`);
@@ -42,12 +60,19 @@ export async function usesOf(db: Db, key: string): Promise<number> {
   return counts.reduce((a, b) => a + b, 0);
 }
 
+/** The condition, on a row of `user`, that `readerId` may read its key. */
+function readableBy(user: KeyUser, readerId: number) {
+  if (!user.owner) return sql``;
+  const own = sql`${ref(user, user.owner)} = ${readerId}`;
+  if (user.readers === 'owner') return sql` and ${own}`;
+  return user.membersWhen ? sql` and (${own} or ${user.membersWhen})` : sql``;
+}
+
 /** True when a record shows `key` to `readerId`: one shown to all members, or one of the reader's own. */
 export async function shownTo(db: Db, readerId: number, key: string): Promise<boolean> {
   const found = await Promise.all(
     KEY_USERS.map(async (user) => {
-      const mine = user.readers === 'owner' ? sql` and ${ref(user, user.owner)} = ${readerId}` : sql``;
-      const { rows } = await sql`${holding(user, key)}${mine}`.execute(db);
+      const { rows } = await sql`${holding(user, key)}${readableBy(user, readerId)}`.execute(db);
       return rows.length > 0;
     }),
   );
@@ -58,6 +83,7 @@ export async function shownTo(db: Db, readerId: number, key: string): Promise<bo
 export async function keysOwnedBy(db: Db, userId: number): Promise<string[]> {
   const lists = await Promise.all(
     KEY_USERS.map(async (user) => {
+      if (!user.owner) return [];
       const { rows } = await sql<{ key: string | null }>`select ${ref(user, user.column)} as ${sql.id('key')} from ${sql.table(user.table)} where ${ref(user, user.owner)} = ${userId}`.execute(db);
       return rows.map((row) => row.key).filter((key): key is string => Boolean(key));
     }),

@@ -1,6 +1,6 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { readdir, rename, stat, unlink } from 'node:fs/promises';
+import { readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { sql, type Selectable } from 'kysely';
 import type { Db } from '../db/connect';
@@ -50,6 +50,14 @@ export async function putObject(db: Db, dir: string, key: string, receivedFile: 
     .values({ key, ...values })
     .onConflict((oc) => oc.column('key').doUpdateSet(values))
     .execute();
+}
+
+/** Stores bytes the service made itself (drawn pictures, imported files) in the built-in bucket. */
+export async function storeObject(db: Db, dataDir: string, key: string, bytes: Buffer, contentType: string) {
+  const dir = objectsDir(dataDir);
+  const incoming = join(dir, `.incoming-${randomBytes(8).toString('hex')}`);
+  await writeFile(incoming, bytes, { mode: 0o600 });
+  await putObject(db, dir, key, incoming, contentType, bytes.length);
 }
 
 /**

@@ -7,6 +7,7 @@ import { storageAlbum } from './0005_storage_album';
 import { signinLimits } from './0006_signin_limits';
 import { storedFileUse } from './0007_stored_file_use';
 import { discovery } from './0008_discovery';
+import { timeline } from './0010_timeline';
 
 /** Applied in key order; a released migration is never edited: add a new file. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '0006_signin_limits': signinLimits,
   '0007_stored_file_use': storedFileUse,
   '0008_discovery': discovery,
+  '0010_timeline': timeline,
 };

@@ -1,9 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Db } from '../../db/connect';
 import type { Settings } from '../../settings';
-import { objectsDir, putObject, removeObjectsUnder } from '../../storage/objects';
+import { objectsDir, removeObjectsUnder, storeObject } from '../../storage/objects';
 import { deleteAccount } from '../accounts';
 import { referenceBook } from '../reference';
 import type { Selectable } from 'kysely';
@@ -26,13 +24,6 @@ const BATCH = 100;
 
 type DemoSettings = Pick<Settings, 'demoMembers' | 'dataDir' | 'ossHost'>;
 
-async function storePicture(db: Db, dataDir: string, key: string, bytes: Buffer) {
-  const dir = objectsDir(dataDir);
-  const incoming = join(dir, `.incoming-${randomBytes(8).toString('hex')}`);
-  await writeFile(incoming, bytes, { mode: 0o600 });
-  await putObject(db, dir, key, incoming, 'image/png', bytes.length);
-}
-
 /** Draws and stores the shared pictures; gives their keys. A real bucket gets none: the service cannot write to it. */
 async function demoPictures(db: Db, settings: DemoSettings) {
   if (settings.ossHost) return { avatars: [[], []] as string[][], albums: [] as string[] };
@@ -40,14 +31,14 @@ async function demoPictures(db: Db, settings: DemoSettings) {
   for (const sex of [0, 1]) {
     for (let v = 0; v < AVATAR_VARIANTS / 2; v++) {
       const key = `${DEMO_PREFIX}avatar-${sex}-${v}.png`;
-      await storePicture(db, settings.dataDir, key, avatarPicture(v * 2 + sex, sex));
+      await storeObject(db, settings.dataDir, key, avatarPicture(v * 2 + sex, sex), 'image/png');
       avatars[sex]!.push(key);
     }
   }
   const albums: string[] = [];
   for (let v = 0; v < ALBUM_VARIANTS; v++) {
     const key = `${DEMO_PREFIX}album-${v}.png`;
-    await storePicture(db, settings.dataDir, key, albumPicture(v));
+    await storeObject(db, settings.dataDir, key, albumPicture(v), 'image/png');
     albums.push(key);
   }
   return { avatars, albums };

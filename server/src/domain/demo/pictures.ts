@@ -138,3 +138,30 @@ export function albumPicture(variant: number): Buffer {
     return background(y);
   });
 }
+
+export const COVER_WIDTH = 600;
+export const COVER_HEIGHT = 320;
+
+/** A wide article cover: evening sky, the lake's far shore, and two hearts, varied by `variant`. */
+export function coverPicture(variant: number): Buffer {
+  const hue = (variant * 53 + 330) % 360;
+  const background = gradient(hsl(hue, 0.7, 0.86), hsl((hue + 30) % 360, 0.65, 0.7), COVER_HEIGHT);
+  const shore = hsl((hue + 150) % 360, 0.3, 0.42);
+  const water = hsl((hue + 200) % 360, 0.45, 0.72);
+  const heart = hsl(340, 0.8, 0.62);
+  const W = COVER_WIDTH;
+  const H = COVER_HEIGHT;
+  // A heart of size r centred at (cx, cy): two circles over a triangle pointing down.
+  const inHeart = (x: number, y: number, cx: number, cy: number, r: number) =>
+    inEllipse(x, y, cx - r * 0.5, cy, r * 0.55, r * 0.55) ||
+    inEllipse(x, y, cx + r * 0.5, cy, r * 0.55, r * 0.55) ||
+    (y >= cy && y <= cy + r * 1.3 && Math.abs(x - cx) <= (cy + r * 1.3 - y) * 0.8);
+  const left = W * (0.28 + (variant % 3) * 0.08);
+  return encodePng(W, H, (x, y) => {
+    if (inHeart(x, y, left, H * 0.3, H * 0.1) || inHeart(x, y, left + H * 0.26, H * 0.36, H * 0.08)) return heart;
+    const shoreTop = H * 0.66 + Math.sin(x / (W / 6) + variant) * H * 0.04;
+    if (y > H * 0.78) return water;
+    if (y > shoreTop) return shore;
+    return background(y);
+  });
+}

@@ -1,0 +1,81 @@
+import { marked } from 'marked';
+import sanitizeHtml from 'sanitize-html';
+
+// Article markup is cleaned once, when an operator imports it, and the app cleans it again before it
+// draws it. Only what an article needs survives: structure, emphasis, links, tables and stored
+// pictures. No script, no event handler, no style, no frame, no form, no outside picture.
+
+/** A storage key as the bucket names files: no scheme, no way up or out. */
+const STORED_KEY = /^(?!.*\.\.)[A-Za-z0-9][A-Za-z0-9/_.-]{0,255}$/;
+export const isStoredKey = (value: string) => STORED_KEY.test(value) && !value.includes('//');
+
+const OPTIONS: sanitizeHtml.IOptions = {
+  allowedTags: [
+    'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'p', 'br', 'hr', 'blockquote', 'pre', 'code', 'div', 'span',
+    'ul', 'ol', 'li', 'strong', 'b', 'em', 'i', 'u', 's', 'del', 'sub', 'sup', 'small', 'mark',
+    'a', 'img', 'figure', 'figcaption',
+    'table', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td', 'caption',
+  ],
+  allowedAttributes: {
+    a: ['href', 'title', 'rel', 'target'],
+    img: ['ossfileid', 'alt', 'title', 'width', 'height'],
+    th: ['colspan', 'rowspan'],
+    td: ['colspan', 'rowspan'],
+    ol: ['start'],
+  },
+  allowedSchemes: ['http', 'https', 'mailto'],
+  allowedSchemesAppliedToAttributes: ['href'],
+  allowProtocolRelative: false,
+  // Text of dropped elements such as <script> and <style> goes with them.
+  nonTextTags: ['script', 'style', 'textarea', 'option', 'noscript', 'iframe', 'object', 'embed', 'svg', 'math', 'template', 'form', 'select', 'button'],
+  disallowedTagsMode: 'discard',
+  transformTags: {
+    // Links leave the app in a new tab and tell the other side nothing.
+    a: (tagName, attribs) => ({ tagName, attribs: { ...attribs, rel: 'noopener noreferrer', target: '_blank' } }),
+    // A picture is a stored file, named by `ossfileid`; a key written as `src` becomes one. Outside
+    // addresses are dropped: the app loads pictures from its own bucket only.
+    img: (tagName, attribs) => {
+      const key = attribs.ossfileid ?? attribs.src ?? '';
+      const { src: _src, ossfileid: _id, ...rest } = attribs;
+      return { tagName, attribs: isStoredKey(key) ? { ...rest, ossfileid: key } : rest };
+    },
+  },
+  exclusiveFilter: (frame) => frame.tag === 'img' && !frame.attribs.ossfileid,
+};
+
+/** Article markup with only the safe list left. */
+export function cleanArticleHtml(html: string): string {
+  return sanitizeHtml(html, OPTIONS).trim();
+}
+
+/** Markdown turned into markup and cleaned like any other. */
+export function markdownToCleanHtml(markdown: string): string {
+  return cleanArticleHtml(marked.parse(markdown, { async: false, gfm: true }));
+}
+
+/** The stored keys of the pictures a cleaned article shows. */
+export function storedKeysIn(html: string): string[] {
+  const keys = new Set<string>();
+  sanitizeHtml(html, {
+    allowedTags: ['img'],
+    allowedAttributes: { img: ['ossfileid'] },
+    transformTags: {
+      img: (tagName, attribs) => {
+        if (attribs.ossfileid) keys.add(attribs.ossfileid);
+        return { tagName, attribs };
+      },
+    },
+  });
+  return [...keys];
+}
+
+/** Cleaned markup with each picture's key replaced as `keys` says. */
+export function withStoredKeys(html: string, keys: ReadonlyMap<string, string>): string {
+  return sanitizeHtml(html, {
+    ...OPTIONS,
+    transformTags: {
+      ...OPTIONS.transformTags,
+      img: (tagName, attribs) => ({ tagName, attribs: { ...attribs, ossfileid: keys.get(attribs.ossfileid ?? '') ?? attribs.ossfileid ?? '' } }),
+    },
+  }).trim();
+}

@@ -1,0 +1,155 @@
+import type { EventListQuery, PublishBody, ReviewState, TimelineEvent } from '@quenvia/contract';
+import type { Db } from '../../db/connect';
+import type { Settings } from '../../settings';
+import { ownPicture, type Storage } from '../../storage/index';
+import { AppError } from '../errors';
+import { placeOf } from './place';
+import { eventRecords, postWithAuthor, type AddressOf } from './records';
+import { PASS, PENDING, POST_MISSING, REJECT, firstState } from './states';
+
+export const EMPTY_POST = '请传个图或者发点文字';
+export const ALREADY_REPORTED = '您已举报过该内容';
+
+type TimelineSettings = Pick<Settings, 'postReview' | 'reportHideThreshold'>;
+
+export interface Viewer {
+  /** 0 when signed out. */
+  memberId: number;
+  addressOf: AddressOf;
+}
+
+const now = () => new Date().toISOString();
+
+/**
+ * Stores a post of the member. Every picture must be the member's own upload and a picture by its
+ * bytes; the text is kept as typed (the app draws it as text). It passes at once or waits, by `POST_REVIEW`.
+ */
+export async function publishPost(db: Db, storage: Storage, settings: TimelineSettings, memberId: number, body: PublishBody) {
+  const content = body.event.content ?? '';
+  const pictures = body.mediaList ?? [];
+  if (!content && !pictures.length) throw new AppError(EMPTY_POST);
+  for (const picture of pictures) await ownPicture(db, storage, memberId, picture.url);
+  const reviewed = firstState(settings);
+  const id = await db.transaction().execute(async (tx) => {
+    const post = await tx
+      .insertInto('posts')
+      .values({ userId: memberId, content, media: 'text', ...placeOf(body.event), reviewed, createAt: now(), reviewedAt: reviewed === PASS ? now() : null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (pictures.length) {
+      await tx
+        .insertInto('post_pictures')
+        .values(pictures.map((p, position) => ({ postId: post.id, userId: memberId, pic: p.url, size: p.size ?? 0, position })))
+        .execute();
+    }
+    return post.id;
+  });
+  return { id, reviewed, msg: reviewed === PASS ? '发布成功' : '发布成功，审核通过后其他会员即可看到' };
+}
+
+const pageOf = (pageNum = 1, pageSize = 10) => ({ limit: pageSize, offset: (pageNum - 1) * pageSize });
+
+/**
+ * Passed posts, newest first: all members' or one author's. A member never sees what they have
+ * reported; `reported` 0 also leaves out posts that enough members reported.
+ */
+export async function listPosts(db: Db, settings: TimelineSettings, viewer: Viewer, query: EventListQuery): Promise<TimelineEvent[]> {
+  const { limit, offset } = pageOf(query.pageNum, query.pageSize);
+  let q = postWithAuthor(db).where('posts.reviewed', '=', PASS);
+  if (query.userId !== undefined) q = q.where('posts.userId', '=', query.userId);
+  if (query.reported === 0) q = q.where('posts.reports', '<', settings.reportHideThreshold);
+  if (viewer.memberId) {
+    const reporter = viewer.memberId;
+    q = q.where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('post_reports').select('post_reports.postId').whereRef('post_reports.postId', '=', 'posts.id').where('post_reports.userId', '=', reporter))),
+    );
+  }
+  const rows = await q.orderBy('posts.id', 'desc').limit(limit).offset(offset).execute();
+  return eventRecords(db, viewer.addressOf, viewer.memberId, rows);
+}
+
+/** The member's own posts in every state, newest first. */
+export async function myPosts(db: Db, viewer: Viewer, pageNum?: number, pageSize?: number): Promise<TimelineEvent[]> {
+  const { limit, offset } = pageOf(pageNum, pageSize);
+  const rows = await postWithAuthor(db).where('posts.userId', '=', viewer.memberId).orderBy('posts.id', 'desc').limit(limit).offset(offset).execute();
+  return eventRecords(db, viewer.addressOf, viewer.memberId, rows);
+}
+
+/** A post as its author sees it, or as others do once it has passed; anything else is not found. */
+export async function postFor(db: Db, viewer: Viewer, id: number): Promise<TimelineEvent> {
+  const row = await postWithAuthor(db).where('posts.id', '=', id).executeTakeFirst();
+  if (!row || (row.reviewed !== PASS && row.userId !== viewer.memberId)) throw new AppError(POST_MISSING, 404);
+  const [record] = await eventRecords(db, viewer.addressOf, viewer.memberId, [row]);
+  return record!;
+}
+
+/** The author of a post others may see; undefined when there is none. */
+export async function passedPostAuthor(db: Db, id: number): Promise<number | undefined> {
+  const row = await db.selectFrom('posts').select('userId').where('id', '=', id).where('reviewed', '=', PASS).executeTakeFirst();
+  return row?.userId;
+}
+
+/**
+ * One report per member and post; the count of distinct reporters moves in the same statement
+ * that stores the report, so reports at once are all counted. The author is never told who.
+ */
+export async function reportPost(db: Db, memberId: number, id: number): Promise<string> {
+  const author = await passedPostAuthor(db, id);
+  if (author === undefined) throw new AppError(POST_MISSING, 404);
+  if (author === memberId) throw new AppError('不能举报自己的内容');
+  return db.transaction().execute(async (tx) => {
+    const stored = await tx
+      .insertInto('post_reports')
+      .values({ postId: id, userId: memberId, createAt: now() })
+      .onConflict((oc) => oc.columns(['postId', 'userId']).doNothing())
+      .executeTakeFirst();
+    if (Number(stored.numInsertedOrUpdatedRows ?? 0) === 0) return ALREADY_REPORTED;
+    await tx.updateTable('posts').set((eb) => ({ reports: eb('reports', '+', 1) })).where('id', '=', id).execute();
+    return '举报成功，我们会尽快处理';
+  });
+}
+
+export interface WaitingPost {
+  id: number;
+  userId: number;
+  nickName: string;
+  content: string;
+  pictures: number;
+  reviewed: ReviewState;
+  reports: number;
+  createAt: string;
+}
+
+/** What waits for an operator: new posts under manual review, and passed posts enough members reported. */
+export async function waitingPosts(db: Db, settings: TimelineSettings): Promise<WaitingPost[]> {
+  const rows = await db
+    .selectFrom('posts')
+    .innerJoin('users', 'users.id', 'posts.userId')
+    .select((eb) => [
+      'posts.id',
+      'posts.userId',
+      'users.nickName',
+      'posts.content',
+      'posts.reviewed',
+      'posts.reports',
+      'posts.createAt',
+      eb.selectFrom('post_pictures').select((p) => p.fn.countAll<number>().as('n')).whereRef('post_pictures.postId', '=', 'posts.id').as('pictures'),
+    ])
+    .where((eb) => eb.or([eb('posts.reviewed', '=', PENDING), eb.and([eb('posts.reviewed', '=', PASS), eb('posts.reports', '>=', settings.reportHideThreshold)])]))
+    .orderBy('posts.id')
+    .execute();
+  return rows.map((row) => ({ ...row, reviewed: row.reviewed as ReviewState, reports: Number(row.reports), pictures: Number(row.pictures ?? 0) }));
+}
+
+/**
+ * An operator's decision. Passing clears the reports counted so far, so a post found harmless
+ * comes back to every list; each reporter still never sees it.
+ */
+export async function reviewPost(db: Db, id: number, decision: typeof PASS | typeof REJECT): Promise<boolean> {
+  const changed = await db
+    .updateTable('posts')
+    .set({ reviewed: decision, reviewedAt: now(), ...(decision === PASS ? { reports: 0 } : {}) })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return Number(changed.numUpdatedRows) > 0;
+}
