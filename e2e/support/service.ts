@@ -26,8 +26,8 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-/** The real service with the built app, on a free port and a new data folder. */
-export async function startService(): Promise<RunningService> {
+/** The real service with the built app, on a free port and a new data folder; `settings` add to or replace its environment. */
+export async function startService(settings: Record<string, string> = {}): Promise<RunningService> {
   const appDir = join(root, 'app', 'dist');
   if (!existsSync(join(appDir, 'index.html'))) throw new Error('app/dist is missing: build the app first');
   const dataDir = mkdtempSync(join(tmpdir(), 'quenvia-e2e-'));
@@ -36,7 +36,7 @@ export async function startService(): Promise<RunningService> {
   const { DATABASE_URL: _shared, ...env } = process.env;
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
-    env: { ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir, NODE_ENV: 'test' },
+    env: { ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir, NODE_ENV: 'test', ...settings },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

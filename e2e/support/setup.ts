@@ -8,11 +8,11 @@ import { startService, type RunningService } from './service';
  * One real service and one browser for the test file, started before its tests and stopped after.
  * Every test runs under the guard: no accessibility fault, overflow, console error, failed request or policy refusal.
  */
-export function useServiceAndBrowser(): { readonly service: RunningService; readonly browser: Browser } {
+export function useServiceAndBrowser(settings: Record<string, string> = {}): { readonly service: RunningService; readonly browser: Browser } {
   let service: RunningService | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    [service, browser] = await Promise.all([startService(), launchBrowser()]);
+    [service, browser] = await Promise.all([startService(settings), launchBrowser()]);
   });
   afterEach(() => {
     expect(takeFindings()).toEqual([]);

@@ -1,0 +1,57 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { callApi } from './api';
+import type { RunningService } from './service';
+import { newPhoneNumber, waitForCode } from './sign-in';
+
+/** A member made straight against the service, with a nickname; the token acts for them outside the screens. */
+export async function apiMember(service: RunningService, nickname: string) {
+  const phone = newPhoneNumber();
+  const deviceId = `e2e-timeline-${phone}-device`;
+  await callApi(service, 'POST', '/aliyun/dysms/send', { phone });
+  const code = await waitForCode(service, phone);
+  const { token, userId } = (await callApi<{ token: string; userId: number }>(service, 'POST', '/uc/authorize/smscode', { phone, code, deviceId, platform: 'WEB' })).data!;
+  await callApi(service, 'PUT', '/love/context/profile', { nickname }, token);
+  return { token, userId, phone };
+}
+
+/** A text post published outside the screens; answers its id as the author's list has it. */
+export async function publishByApi(service: RunningService, token: string, content: string): Promise<number> {
+  await callApi(service, 'POST', '/sns/events/publish', { event: { content, media: 'text', lat: 0, lng: 0, addr: '' }, mediaList: [], point: { lat: 0, lng: 0, addr: '' } }, token);
+  const mine = await callApi<{ id: number; content: string }[]>(service, 'GET', '/sns/events/mine?pageNum=1&pageSize=50', undefined, token);
+  return mine.rows!.find((row) => row.content === content)!.id;
+}
+
+/** The member's token, as the app sends it. */
+export function tokenOf(page: Page): () => string {
+  let token = '';
+  page.on('request', (r) => {
+    const auth = r.headers().authorization;
+    if (auth?.startsWith('Bearer ')) token = auth.slice(7);
+  });
+  return () => token;
+}
+
+/** Opens an address the way a screen does. */
+export const navigate = (page: Page, address: string) =>
+  page.evaluate((to) => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $navigate(a: string): void } } } }).__vue_app__;
+    app.config.globalProperties.$navigate(to);
+  }, address);
+
+/** The screen on top. */
+export const shown = (page: Page) => page.locator('.page-frame').filter({ visible: true }).last();
+
+/** The card of a post on the screen on top, by its text. */
+export const card = (page: Page, text: string) => shown(page).locator('.sns-event').filter({ has: page.locator('.sns-event-text', { hasText: text }) });
+
+/** Every request a context makes to anywhere but the service under test. */
+export function outsideRequests(context: BrowserContext, service: RunningService): string[] {
+  const outside: string[] = [];
+  const own = new URL(service.url).origin;
+  context.on('request', (request) => {
+    const url = request.url();
+    if (/^(data|blob|about):/.test(url)) return;
+    if (new URL(url).origin !== own) outside.push(url);
+  });
+  return outside;
+}
