@@ -336,18 +336,20 @@ describe('comments', () => {
     expect((wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe(typed);
   });
 
-  it('a list on its own loads the comments; each commenter is looked up once; an unknown one has an empty name', async () => {
+  it('a list on its own loads the comments; each commenter is looked up once; an unknown one has an empty name, one without a nickname the usual name', async () => {
     fake().answer('get', '/sns/comment/list', ok({ rows: [
       { id: 1, eventId: 4, userId: 40, content: 'A', createAt: '' },
       { id: 2, eventId: 4, userId: 40, content: 'B', createAt: '' },
       { id: 3, eventId: 4, userId: 41, content: 'C', createAt: '' },
+      { id: 4, eventId: 4, userId: 42, content: 'D', createAt: '' },
     ] }));
+    fake().answer('get', '/uc/user/42', ok({ data: { userId: 42, nickName: '' } }));
     fake().answer('get', '/uc/user/40', ok({ data: { userId: 40, nickName: '阿杰' } }));
     fake().answer('get', '/uc/user/41', ok({ code: 500, msg: '' }));
     const wrapper = mount(SnsCommentList, { props: { eventId: 4 } });
     await flushPromises();
     expect(queryOf(calls('/sns/comment/list')[0])).toMatchObject({ eventId: '4', pageSize: '1024' });
-    expect(wrapper.findAll('li').map((li) => li.text())).toEqual(['阿杰A', '阿杰B', 'C']);
+    expect(wrapper.findAll('li').map((li) => li.text())).toEqual(['阿杰A', '阿杰B', 'C', '用户42D']);
     expect(calls('/uc/user/40')).toHaveLength(1);
   });
 });
