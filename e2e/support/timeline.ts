@@ -1,3 +1,6 @@
+import { spawn } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { callApi } from './api';
 import type { RunningService } from './service';
@@ -54,4 +57,23 @@ export function outsideRequests(context: BrowserContext, service: RunningService
     if (new URL(url).origin !== own) outside.push(url);
   });
   return outside;
+}
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** An operator's command (`npm run ops -- …`) against the service's own data folder. */
+export function runOps(service: RunningService, args: string[]): Promise<{ code: number; out: string }> {
+  return new Promise((resolve, reject) => {
+    const { DATABASE_URL: _shared, ...env } = process.env;
+    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'ops', 'ops.ts'), ...args], {
+      cwd: root,
+      env: { ...env, DATA_DIR: service.dataDir, NODE_ENV: 'test' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.once('error', reject);
+    child.once('exit', (code) => resolve({ code: code ?? 1, out }));
+  });
 }
