@@ -58,11 +58,11 @@ describe('rich text: the markup is cleaned again in the app', () => {
 });
 
 describe('rich text: stored media get their addresses', () => {
-  const tree = () => sanitize('<section><p>一</p><img ossfileid="a.png"><div><video ossfileid="b.mp4"></video></div></section><audio ossfileid="c.mp3"></audio><img>');
+  const tree = () => sanitize('<section><p>一</p><img ossfileid="a.png"><div><video ossfileid="b.mp4"></video></div></section><audio ossfileid="c.mp3"></audio><img><video></video>');
   const media = (nodes: RichNode[]): RichElement[] =>
     nodes.flatMap((node) => (isElement(node) ? (['img', 'video', 'audio'].includes(node.name) ? [node] : media(node.children)) : []));
 
-  it('walks in document order, setting each address and the frame-keeping style; an empty id is asked for as such', async () => {
+  it('walks in document order, setting each address and the frame-keeping style; a picture without an id is asked for as such, a video without one is left', async () => {
     const nodes = tree();
     const asked: string[] = [];
     await walkMedia(nodes, async (id) => {
@@ -75,6 +75,7 @@ describe('rich text: stored media get their addresses', () => {
       ['https://files.test/b.mp4', MEDIA_STYLE],
       ['https://files.test/c.mp3', MEDIA_STYLE],
       ['https://files.test/image.png', MEDIA_STYLE],
+      [undefined, undefined],
     ]);
   });
 
@@ -86,7 +87,7 @@ describe('rich text: stored media get their addresses', () => {
         return `https://files.test/${id}`;
       }),
     ).rejects.toThrow('文件不存在');
-    expect(media(nodes).map((node) => node.attrs.src)).toEqual(['https://files.test/a.png', undefined, undefined, undefined]);
+    expect(media(nodes).map((node) => node.attrs.src)).toEqual(['https://files.test/a.png', undefined, undefined, undefined, undefined]);
   });
 
   it('draws the cleaned tree with the stored picture’s signed address and nothing that runs', async () => {

@@ -63,6 +63,8 @@ export async function walkMedia(nodes: RichNode[], addressOf: (fileId: string) =
     if (node.children.some(isElement)) {
       await walkMedia(node.children, addressOf);
     } else if (MEDIA.has(node.name)) {
+      // A picture without a file shows the default one; a video or a sound without one has nothing to play.
+      if (node.name !== 'img' && !node.attrs.ossfileid) continue;
       node.attrs.src = await addressOf(node.attrs.ossfileid ?? '');
       node.attrs.style = MEDIA_STYLE;
     }
