@@ -43,7 +43,9 @@ describe('migrations', () => {
   it('keep the SQLite key columns stored databases already have', async () => {
     const tables = await sqliteTables();
     const withId = Object.entries(tables).filter(([, statement]) => statement.includes('"id" integer'));
-    expect(withId.map(([name]) => name).sort()).toEqual(['album', 'desired', 'interactions', 'login_records', 'profiles', 'sms_sends', 'users']);
+    expect(withId.map(([name]) => name).sort()).toEqual([
+      'album', 'articles', 'comments', 'desired', 'form_answers', 'forms', 'interactions', 'login_records', 'post_pictures', 'posts', 'profiles', 'sms_sends', 'users',
+    ]);
     for (const [, statement] of withId) expect(statement).toContain('"id" integer primary key autoincrement');
   });
 });

@@ -47,8 +47,8 @@ export async function freshDatabase(): Promise<{ env: Record<string, string>; dr
 export async function startService(env: Record<string, string> = {}, opts: Parameters<typeof build>[1] = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quenvia-test-'));
   const database = await freshDatabase();
-  // No demo city unless a test asks for one: tests count the members they make.
-  const settings = readSettings({ DATA_DIR: dataDir, DEMO_MEMBERS: '0', ...database.env, ...env });
+  // No demo city or sample articles unless a test asks for them: tests count what they make.
+  const settings = readSettings({ DATA_DIR: dataDir, DEMO_MEMBERS: '0', DEMO_ARTICLES: '0', ...database.env, ...env });
   const db = await openDatabase(settings);
   // Another provider logs its failures through the instance's logger, as in the service.
   let log: SmsLog = () => {};

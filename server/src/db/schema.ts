@@ -257,6 +257,8 @@ export interface PostsTable {
   reviewed: string;
   /** Distinct members who reported the post since it last passed. */
   reports: Generated<number>;
+  /** Moves with every change to what the post's answer holds beside the post row: its comments. */
+  revision: Generated<number>;
   createAt: string;
   reviewedAt: string | null;
 }

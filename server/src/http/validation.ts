@@ -44,7 +44,8 @@ function fieldOf(error: FastifySchemaValidationError): string {
   const params = error.params as Record<string, unknown>;
   const missing = typeof params.missingProperty === 'string' ? params.missingProperty : '';
   const path = error.instancePath.split('/').filter(Boolean);
-  const key = missing || path.find((p) => !/^\d+$/.test(p)) || '';
+  // The innermost named field: `/event/content` is about the content.
+  const key = missing || path.filter((p) => !/^\d+$/.test(p)).at(-1) || '';
   return FIELD_NAMES[key] ?? key;
 }
 

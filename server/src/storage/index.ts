@@ -17,6 +17,8 @@ export const POLICY_TTL_SECONDS = 15 * 60;
 export const ADDRESS_TTL_SECONDS = 60 * 60;
 /** ... and their expiry is rounded up to this step, so repeated lookups give the same, cacheable address. */
 const ADDRESS_STEP_SECONDS = 10 * 60;
+/** Signed addresses kept for reuse within their step. */
+const SIGNED_HELD = 10_000;
 
 export const nowSeconds = () => Math.floor(Date.now() / 1000);
 
@@ -49,6 +51,7 @@ export function storageOf(settings: Settings, db: Db): Storage {
   const origin = (request: FastifyRequest) => settings.publicOrigin || `${request.protocol}://${request.host}`;
   const host = (request: FastifyRequest) => (local ? `${origin(request)}${BUCKET_PATH}` : settings.ossHost);
   const expiresFrom = (now: number) => Math.ceil((now + ADDRESS_TTL_SECONDS) / ADDRESS_STEP_SECONDS) * ADDRESS_STEP_SECONDS;
+  const signed = new Map<string, { expires: number; address: string }>();
 
   /** Asks the real bucket with a short-lived signed request. */
   async function remote(verb: 'HEAD' | 'DELETE', key: string): Promise<Response> {
@@ -77,7 +80,18 @@ export function storageOf(settings: Settings, db: Db): Storage {
     async claim(key) {
       return local ? (await claimObject(db, key))?.contentType : remoteContentType(key);
     },
-    address: (request, key) => signedAddress(signer, host(request), key, expiresFrom(nowSeconds())),
+    address(request, key) {
+      // An address changes only every ADDRESS_STEP_SECONDS: lists of many pictures sign each once a step.
+      const at = host(request);
+      const expires = expiresFrom(nowSeconds());
+      const memoKey = `${at}\n${key}`;
+      const memo = signed.get(memoKey);
+      if (memo?.expires === expires) return memo.address;
+      const address = signedAddress(signer, at, key, expires);
+      if (signed.size >= SIGNED_HELD) signed.clear();
+      signed.set(memoKey, { expires, address });
+      return address;
+    },
     async remove(key) {
       if (local) {
         await removeObject(db, objectsDir(settings.dataDir), key);

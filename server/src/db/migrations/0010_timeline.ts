@@ -4,7 +4,7 @@ import { addIdColumn } from './columns';
 export const timeline: Migration = {
   async up(db: Kysely<unknown>) {
     // A post waits in `Pending` until it passes (at once, or by an operator); `reports` counts the
-    // distinct members who reported it since it last passed.
+    // distinct members who reported it since it last passed; `revision` moves with every comment.
     await addIdColumn(db, db.schema.createTable('posts'))
       .addColumn('userId', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('content', 'text', (c) => c.notNull())
@@ -14,6 +14,7 @@ export const timeline: Migration = {
       .addColumn('lng', 'double precision', (c) => c.notNull())
       .addColumn('reviewed', 'text', (c) => c.notNull())
       .addColumn('reports', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('revision', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('createAt', 'text', (c) => c.notNull())
       .addColumn('reviewedAt', 'text')
       .execute();

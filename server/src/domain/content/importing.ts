@@ -61,7 +61,7 @@ export async function importArticle(db: Db, settings: Settings, request: ImportR
   const source = await readFile(request.file, 'utf8');
   const ext = extname(request.file).toLowerCase();
   if (!['.html', '.htm', '.md', '.markdown'].includes(ext)) throw new Error(`只能导入 .html 或 .md 文件，不是 ${ext || '无扩展名的文件'}`);
-  const cleaned = ext.startsWith('.htm') ? cleanArticleHtml(source) : markdownToCleanHtml(source);
+  const cleaned = ext.startsWith('.htm') ? cleanArticleHtml(source, true) : markdownToCleanHtml(source, true);
   const { heading, body } = splitTitle(cleaned);
   const title = request.title?.trim() || heading;
   if (!title) throw new Error('文章没有标题：请在正文开头写一级标题，或用 --title 给出');

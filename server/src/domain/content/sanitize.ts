@@ -5,9 +5,12 @@ import sanitizeHtml from 'sanitize-html';
 // draws it. Only what an article needs survives: structure, emphasis, links, tables and stored
 // pictures. No script, no event handler, no style, no frame, no form, no outside picture.
 
-/** A storage key as the bucket names files: no scheme, no way up or out. */
-const STORED_KEY = /^(?!.*\.\.)[A-Za-z0-9][A-Za-z0-9/_.-]{0,255}$/;
-export const isStoredKey = (value: string) => STORED_KEY.test(value) && !value.includes('//');
+/** A storage key as the bucket names files: a folder and a name, no scheme, no way up or out. */
+const STORED_KEY = /^[A-Za-z0-9][A-Za-z0-9_.-]*(\/[A-Za-z0-9_.-]+)+$/;
+export const isStoredKey = (value: string) => value.length <= 256 && STORED_KEY.test(value) && !value.split('/').includes('..');
+
+/** A picture an operator names in a file being imported: a stored key, or a path next to the file. */
+export const isPictureRef = (value: string) => value.length <= 256 && /^[A-Za-z0-9_][^:\\]*$/.test(value) && !value.split('/').includes('..');
 
 const OPTIONS: sanitizeHtml.IOptions = {
   allowedTags: [
@@ -32,25 +35,41 @@ const OPTIONS: sanitizeHtml.IOptions = {
   transformTags: {
     // Links leave the app in a new tab and tell the other side nothing.
     a: (tagName, attribs) => ({ tagName, attribs: { ...attribs, rel: 'noopener noreferrer', target: '_blank' } }),
-    // A picture is a stored file, named by `ossfileid`; a key written as `src` becomes one. Outside
-    // addresses are dropped: the app loads pictures from its own bucket only.
-    img: (tagName, attribs) => {
-      const key = attribs.ossfileid ?? attribs.src ?? '';
-      const { src: _src, ossfileid: _id, ...rest } = attribs;
-      return { tagName, attribs: isStoredKey(key) ? { ...rest, ossfileid: key } : rest };
-    },
   },
   exclusiveFilter: (frame) => frame.tag === 'img' && !frame.attribs.ossfileid,
 };
 
-/** Article markup with only the safe list left. */
-export function cleanArticleHtml(html: string): string {
-  return sanitizeHtml(html, OPTIONS).trim();
+/** Options that keep pictures whose reference `keeps` accepts. */
+function optionsFor(keeps: (ref: string) => boolean): sanitizeHtml.IOptions {
+  return {
+    ...OPTIONS,
+    transformTags: {
+      ...OPTIONS.transformTags,
+      // A picture is a stored file, named by `ossfileid`; a key written as `src` becomes one. Outside
+      // addresses are dropped: the app loads pictures from its own bucket only.
+      img: (tagName, attribs) => {
+        const ref = attribs.ossfileid ?? attribs.src ?? '';
+        const { src: _src, ossfileid: _id, ...rest } = attribs;
+        return { tagName, attribs: keeps(ref) ? { ...rest, ossfileid: ref } : rest };
+      },
+    },
+  };
+}
+
+const STORED_ONLY = optionsFor(isStoredKey);
+const WITH_FILES = optionsFor(isPictureRef);
+
+/**
+ * Article markup with only the safe list left. `withFiles` also keeps pictures named by a path
+ * next to the imported file, for the import to store and rename.
+ */
+export function cleanArticleHtml(html: string, withFiles = false): string {
+  return sanitizeHtml(html, withFiles ? WITH_FILES : STORED_ONLY).trim();
 }
 
 /** Markdown turned into markup and cleaned like any other. */
-export function markdownToCleanHtml(markdown: string): string {
-  return cleanArticleHtml(marked.parse(markdown, { async: false, gfm: true }));
+export function markdownToCleanHtml(markdown: string, withFiles = false): string {
+  return cleanArticleHtml(marked.parse(markdown, { async: false, gfm: true }), withFiles);
 }
 
 /** The stored keys of the pictures a cleaned article shows. */
@@ -71,11 +90,12 @@ export function storedKeysIn(html: string): string[] {
 
 /** Cleaned markup with each picture's key replaced as `keys` says. */
 export function withStoredKeys(html: string, keys: ReadonlyMap<string, string>): string {
-  return sanitizeHtml(html, {
-    ...OPTIONS,
+  const renamed = sanitizeHtml(html, {
+    ...WITH_FILES,
     transformTags: {
-      ...OPTIONS.transformTags,
+      ...WITH_FILES.transformTags,
       img: (tagName, attribs) => ({ tagName, attribs: { ...attribs, ossfileid: keys.get(attribs.ossfileid ?? '') ?? attribs.ossfileid ?? '' } }),
     },
-  }).trim();
+  });
+  return cleanArticleHtml(renamed);
 }

@@ -13,12 +13,16 @@ async function visiblePost(db: Db, memberId: number, id: number) {
 /** Stores a comment as typed (plain text, drawn as text); only an empty one is refused, by the schema. */
 export async function addComment(db: Db, memberId: number, body: CommentBody): Promise<CommentRecord> {
   await visiblePost(db, memberId, body.eventId);
-  const row = await db
-    .insertInto('comments')
-    .values({ postId: body.eventId, userId: memberId, content: body.content, createAt: new Date().toISOString() })
-    .returningAll()
-    .executeTakeFirstOrThrow();
-  return commentRecord(row);
+  return db.transaction().execute(async (tx) => {
+    const row = await tx
+      .insertInto('comments')
+      .values({ postId: body.eventId, userId: memberId, content: body.content, createAt: new Date().toISOString() })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    // The post's answer holds its comments: a new revision, so no process answers the old ones.
+    await tx.updateTable('posts').set((eb) => ({ revision: eb('revision', '+', 1) })).where('id', '=', body.eventId).execute();
+    return commentRecord(row);
+  });
 }
 
 /** A post's comments, oldest first. */

@@ -1,10 +1,12 @@
 import type { EventListQuery, PublishBody, ReviewState, TimelineEvent } from '@quenvia/contract';
+import { sql } from 'kysely';
 import type { Db } from '../../db/connect';
+import { preparedQuery } from '../../db/prepared';
 import type { Settings } from '../../settings';
 import { ownPicture, type Storage } from '../../storage/index';
 import { AppError } from '../errors';
 import { placeOf } from './place';
-import { eventRecords, postWithAuthor, type AddressOf } from './records';
+import { eventRecords, postVersions, type AddressOf } from './records';
 import { PASS, PENDING, POST_MISSING, REJECT, firstState } from './states';
 
 export const EMPTY_POST = '请传个图或者发点文字';
@@ -49,37 +51,53 @@ export async function publishPost(db: Db, storage: Storage, settings: TimelineSe
 
 const pageOf = (pageNum = 1, pageSize = 10) => ({ limit: pageSize, offset: (pageNum - 1) * pageSize });
 
+const PASSED = sql.lit(PASS);
+
 /**
- * Passed posts, newest first: all members' or one author's. A member never sees what they have
- * reported; `reported` 0 also leaves out posts that enough members reported.
+ * A page of passed posts, newest first, prepared once for each shape: all members' or one
+ * author's, with or without the posts enough members reported. A member never sees what they
+ * have reported (a signed-out viewer is 0, who has reported nothing).
  */
+const passedPage = (byAuthor: boolean, leaveReported: boolean) =>
+  preparedQuery((db: Db, viewerId: number, authorId: number, threshold: number, limit: number, offset: number) => {
+    let q = postVersions(db, viewerId).where('posts.reviewed', '=', PASSED);
+    if (byAuthor) q = q.where('posts.userId', '=', authorId);
+    if (leaveReported) q = q.where('posts.reports', '<', threshold);
+    return q
+      .where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom('post_reports').select('post_reports.postId').whereRef('post_reports.postId', '=', 'posts.id').where('post_reports.userId', '=', viewerId))),
+      )
+      .orderBy('posts.id', 'desc')
+      .limit(limit)
+      .offset(offset);
+  });
+const PASSED_PAGES = [false, true].map((byAuthor) => [false, true].map((leaveReported) => passedPage(byAuthor, leaveReported)));
+
 export async function listPosts(db: Db, settings: TimelineSettings, viewer: Viewer, query: EventListQuery): Promise<TimelineEvent[]> {
   const { limit, offset } = pageOf(query.pageNum, query.pageSize);
-  let q = postWithAuthor(db).where('posts.reviewed', '=', PASS);
-  if (query.userId !== undefined) q = q.where('posts.userId', '=', query.userId);
-  if (query.reported === 0) q = q.where('posts.reports', '<', settings.reportHideThreshold);
-  if (viewer.memberId) {
-    const reporter = viewer.memberId;
-    q = q.where(({ not, exists, selectFrom }) =>
-      not(exists(selectFrom('post_reports').select('post_reports.postId').whereRef('post_reports.postId', '=', 'posts.id').where('post_reports.userId', '=', reporter))),
-    );
-  }
-  const rows = await q.orderBy('posts.id', 'desc').limit(limit).offset(offset).execute();
-  return eventRecords(db, viewer.addressOf, viewer.memberId, rows);
+  const byAuthor = query.userId !== undefined;
+  const leaveReported = query.reported === 0;
+  const rows = await PASSED_PAGES[Number(byAuthor)]![Number(leaveReported)]!(db, viewer.memberId, query.userId ?? 0, settings.reportHideThreshold, limit, offset);
+  return eventRecords(db, viewer.addressOf, rows);
 }
+
+const ownPage = preparedQuery((db: Db, memberId: number, limit: number, offset: number) =>
+  postVersions(db, memberId).where('posts.userId', '=', memberId).orderBy('posts.id', 'desc').limit(limit).offset(offset),
+);
 
 /** The member's own posts in every state, newest first. */
 export async function myPosts(db: Db, viewer: Viewer, pageNum?: number, pageSize?: number): Promise<TimelineEvent[]> {
   const { limit, offset } = pageOf(pageNum, pageSize);
-  const rows = await postWithAuthor(db).where('posts.userId', '=', viewer.memberId).orderBy('posts.id', 'desc').limit(limit).offset(offset).execute();
-  return eventRecords(db, viewer.addressOf, viewer.memberId, rows);
+  return eventRecords(db, viewer.addressOf, await ownPage(db, viewer.memberId, limit, offset));
 }
+
+const postById = preparedQuery((db: Db, viewerId: number, id: number) => postVersions(db, viewerId).where('posts.id', '=', id));
 
 /** A post as its author sees it, or as others do once it has passed; anything else is not found. */
 export async function postFor(db: Db, viewer: Viewer, id: number): Promise<TimelineEvent> {
-  const row = await postWithAuthor(db).where('posts.id', '=', id).executeTakeFirst();
+  const [row] = await postById(db, viewer.memberId, id);
   if (!row || (row.reviewed !== PASS && row.userId !== viewer.memberId)) throw new AppError(POST_MISSING, 404);
-  const [record] = await eventRecords(db, viewer.addressOf, viewer.memberId, [row]);
+  const [record] = await eventRecords(db, viewer.addressOf, [row]);
   return record!;
 }
 

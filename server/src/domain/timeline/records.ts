@@ -1,4 +1,5 @@
-import { InteractType, type CommentRecord, type ReviewState, type TimelineEvent, type TimelineMedia } from '@quenvia/contract';
+import { InteractType, type CommentRecord, type ReviewState, type TimelineEvent } from '@quenvia/contract';
+import { sql } from 'kysely';
 import type { Db } from '../../db/connect';
 import { coarseTime } from '../public-records';
 
@@ -8,8 +9,37 @@ export type AddressOf = (key: string) => string;
 /** Comments a post answer carries, the latest. */
 export const COMMENTS_SHOWN = 50;
 
-/** The columns of a post answer, the author's included. */
-export const postWithAuthor = (db: Db) =>
+/**
+ * What a page reads of each post: enough to filter and to know whether the answer this process holds
+ * is still the post's (its revision and state, its author's record version and sign-in), and whether
+ * `viewerId` admires it (0 for nobody). Constants are written into the SQL, so it is prepared once.
+ */
+export const postVersions = (db: Db, viewerId: number) =>
+  db
+    .selectFrom('posts')
+    .innerJoin('users', 'users.id', 'posts.userId')
+    .leftJoin('profiles', 'profiles.userId', 'posts.userId')
+    .select((eb) => [
+      'posts.id',
+      'posts.userId',
+      'posts.reviewed',
+      'posts.revision',
+      'users.loginDate',
+      'profiles.searchedAt',
+      sql<number>`case when ${eb.exists(
+        eb
+          .selectFrom('interactions')
+          .select('interactions.id')
+          .where('interactions.userId', '=', viewerId)
+          .where('interactions.bizcode', '=', sql.lit(InteractType.AdMire.code))
+          .whereRef('interactions.subject', '=', 'posts.id'),
+      )} then 1 else 0 end`.as('admired'),
+    ]);
+
+export type PostVersion = Awaited<ReturnType<ReturnType<typeof postVersions>['execute']>>[number];
+
+/** The whole rows of posts with their authors, for the answers this process does not hold. */
+const postRows = (db: Db, ids: number[]) =>
   db
     .selectFrom('posts')
     .innerJoin('users', 'users.id', 'posts.userId')
@@ -29,9 +59,9 @@ export const postWithAuthor = (db: Db) =>
       'users.loginDate',
       'profiles.nickname',
       'profiles.avatar as profileAvatar',
-    ]);
-
-export type PostRow = Awaited<ReturnType<ReturnType<typeof postWithAuthor>['execute']>>[number];
+    ])
+    .where('posts.id', 'in', ids)
+    .execute();
 
 export const commentRecord = (row: { id: number; postId: number; userId: number; content: string; createAt: string }): CommentRecord => ({
   id: row.id,
@@ -40,6 +70,27 @@ export const commentRecord = (row: { id: number; postId: number; userId: number;
   content: row.content,
   createAt: row.createAt,
 });
+
+/** A post's answer as every viewer gets it: pictures by key, no admiration. */
+type HeldEvent = Omit<TimelineEvent, 'hasAdmired' | 'mediaList'> & { pictures: { pic: string; size: number }[] };
+
+/**
+ * Answers held per database and process, by a version made of the post's revision (which every
+ * comment moves) and state and its author's record version (which every profile save, picture save
+ * and sign-in moves; an author without a profile keeps the name and picture of the sign-up until
+ * one is made), read with the page: a held answer is used only while it is still the post's, so no
+ * process shows an old one.
+ */
+const HELD_EVENTS = 20_000;
+const held = new WeakMap<Db, Map<number, { version: string; event: HeldEvent }>>();
+
+const versionOf = (row: PostVersion) => `${row.revision}/${row.reviewed}/${row.searchedAt ?? ''}/${row.loginDate ?? ''}`;
+
+function heldStore(db: Db) {
+  let events = held.get(db);
+  if (!events) held.set(db, (events = new Map()));
+  return events;
+}
 
 function groupBy<T>(rows: readonly T[], key: (row: T) => number): Map<number, T[]> {
   const groups = new Map<number, T[]>();
@@ -51,33 +102,19 @@ function groupBy<T>(rows: readonly T[], key: (row: T) => number): Map<number, T[
   return groups;
 }
 
-/**
- * The answers of a page of posts. Pictures, comments and the viewer's admiration are read for the
- * whole page at once: three queries, whatever the page's size.
- */
-export async function eventRecords(db: Db, addressOf: AddressOf, viewerId: number, rows: readonly PostRow[]): Promise<TimelineEvent[]> {
-  if (!rows.length) return [];
-  const ids = rows.map((row) => row.id);
-  const [pictures, comments, admired] = await Promise.all([
+/** Reads the answers of the given posts whole: three queries for all of them. */
+async function readEvents(db: Db, ids: number[]): Promise<Map<number, HeldEvent>> {
+  const [rows, pictures, comments] = await Promise.all([
+    postRows(db, ids),
     db.selectFrom('post_pictures').select(['postId', 'pic', 'size']).where('postId', 'in', ids).orderBy('postId').orderBy('position').execute(),
     db.selectFrom('comments').select(['id', 'postId', 'userId', 'content', 'createAt']).where('postId', 'in', ids).orderBy('id').execute(),
-    viewerId
-      ? db
-          .selectFrom('interactions')
-          .select('subject')
-          .where('userId', '=', viewerId)
-          .where('bizcode', '=', InteractType.AdMire.code)
-          .where('subject', 'in', ids)
-          .execute()
-      : Promise.resolve([]),
   ]);
   const picturesOf = groupBy(pictures, (p) => p.postId);
   const commentsOf = groupBy(comments, (c) => c.postId);
-  const admiredIds = new Set(admired.map((a) => a.subject));
-  return rows.map((row) => {
+  const events = new Map<number, HeldEvent>();
+  for (const row of rows) {
     const avatar = row.profileAvatar || row.avatar;
-    const mediaList: TimelineMedia[] = (picturesOf.get(row.id) ?? []).map((p) => ({ type: 'image', url: p.pic, shareUrl: addressOf(p.pic), size: p.size }));
-    return {
+    events.set(row.id, {
       id: row.id,
       userId: row.userId,
       content: row.content,
@@ -87,8 +124,7 @@ export async function eventRecords(db: Db, addressOf: AddressOf, viewerId: numbe
       lng: row.lng,
       createAt: row.createAt,
       reviewed: row.reviewed as ReviewState,
-      mediaList,
-      hasAdmired: admiredIds.has(row.id),
+      pictures: (picturesOf.get(row.id) ?? []).map(({ pic, size }) => ({ pic, size })),
       commentList: (commentsOf.get(row.id) ?? []).slice(-COMMENTS_SHOWN).map(commentRecord),
       user: {
         userId: row.userId,
@@ -97,6 +133,41 @@ export async function eventRecords(db: Db, addressOf: AddressOf, viewerId: numbe
         avatarUrl: avatar,
         ...(row.loginDate ? { loginDate: coarseTime(row.loginDate) } : {}),
       },
-    };
+    });
+  }
+  return events;
+}
+
+/** The answers of a page of posts, in its order: held ones as they are, the others read at once. */
+export async function eventRecords(db: Db, addressOf: AddressOf, rows: readonly PostVersion[]): Promise<TimelineEvent[]> {
+  if (!rows.length) return [];
+  const store = heldStore(db);
+  const found = new Map<number, HeldEvent>();
+  const missing: number[] = [];
+  for (const row of rows) {
+    const entry = store.get(row.id);
+    if (entry && entry.version === versionOf(row)) {
+      // Most recently used last, so the oldest go first.
+      store.delete(row.id);
+      store.set(row.id, entry);
+      found.set(row.id, entry.event);
+    } else missing.push(row.id);
+  }
+  if (missing.length) {
+    const read = await readEvents(db, missing);
+    for (const row of rows) {
+      const event = read.get(row.id);
+      if (!event) continue;
+      found.set(row.id, event);
+      store.delete(row.id);
+      store.set(row.id, { version: versionOf(row), event });
+      if (store.size > HELD_EVENTS) store.delete(store.keys().next().value!);
+    }
+  }
+  return rows.flatMap((row) => {
+    const event = found.get(row.id);
+    if (!event) return [];
+    const { pictures, ...rest } = event;
+    return [{ ...rest, mediaList: pictures.map((p) => ({ type: 'image' as const, url: p.pic, shareUrl: addressOf(p.pic), size: p.size })), hasAdmired: Number(row.admired) === 1 }];
   });
 }
