@@ -1,4 +1,4 @@
-import type { ArticleRecord, FormMeta } from '@quenvia/contract';
+import { BUSY_TEXT, type ArticleRecord, type FormMeta } from '@quenvia/contract';
 import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import AppArticleList from '@/components/app-article-list/app-article-list.vue';
@@ -114,6 +114,33 @@ describe('article screen and its form', () => {
     await flushPromises();
     expect(JSON.parse(String(calls('/cms/formdata')[0].data))).toEqual({ formId: 4, data: { name: '王小明', age: 28, sex: '女' } });
     expect(fake().toasts).toEqual(['提交成功']);
+    wrapper.unmount();
+  });
+});
+
+describe('article form failures', () => {
+  it.each([
+    ['a refused answer closes the panel; the service’s reason is shown once', ok({ code: 500, msg: '您已报名过该活动' }), ['您已报名过该活动']],
+    ['a lost connection closes the panel and says so', { fail: 'network down' }, [BUSY_TEXT]],
+  ])('%s', async (_name, answer, toasts) => {
+    fake().answer('get', '/cms/article/get', ok({ data: article(6, { formId: 4 }) }));
+    fake().answer('get', '/cms/formmeta/4', ok({ data: { id: 4, title: '报名', meta: [{ label: '姓名', field: 'name', domtype: 'text' }] } }));
+    fake().answer('post', '/cms/formdata', answer);
+    const ctx = createPageContext({ articleId: '6' }, () => {});
+    const wrapper = mount(ArticleIndex, { global: { provide: { [PAGE_KEY]: ctx } }, attachTo: document.body });
+    ctx.load.forEach((fn) => fn({ articleId: '6' }));
+    await flushPromises();
+    await wrapper.findAll('button').find((b) => b.text() === '我要参与')!.trigger('click');
+    await flushPromises();
+    const input = document.querySelector('.app-article-form input') as HTMLInputElement;
+    input.value = '王小明';
+    input.dispatchEvent(new Event('input'));
+    document.querySelector('.app-article-form form')!.dispatchEvent(new Event('submit'));
+    await flushPromises();
+    expect(fake().toasts).toEqual(toasts);
+    expect(JSON.parse(String(calls('/cms/formdata')[0].data))).toEqual({ formId: 4, data: { name: '王小明' } });
+    await wrapper.vm.$nextTick();
+    expect((document.querySelector('.app-article-form') as HTMLElement | null)?.style.display).toBe('none');
     wrapper.unmount();
   });
 });
