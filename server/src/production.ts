@@ -26,6 +26,7 @@ export function productionProblems(settings: Settings): string[] {
   const problems = smsProblems(settings);
   if (!settings.publicOrigin) problems.push('PUBLIC_ORIGIN is not set: give the address members reach the service at');
   if (settings.demoMembers > 0) problems.push(`DEMO_MEMBERS is ${settings.demoMembers}: demo members must not mix with real ones; set 0`);
+  if (settings.demoArticles) problems.push('DEMO_ARTICLES is 1: the sample articles invite members to events that do not take place; set 0');
   const mode = statSync(settings.dataDir).mode & 0o777;
   if (mode & 0o077) {
     problems.push(`DATA_DIR ${settings.dataDir} may be read by other users (mode ${mode.toString(8)}): it holds the database and the secrets; chmod 700 it`);

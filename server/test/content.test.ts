@@ -92,8 +92,8 @@ describe('articles and forms', () => {
     expect([cover.statusCode, cover.headers['content-type']]).toEqual([200, 'image/png']);
     const all = (await call(s, 'GET', '/api/cms/article/list?pageSize=100')).body.rows as { cateCode: string }[];
     expect(new Set(all.map((r) => r.cateCode)).size).toBeGreaterThanOrEqual(2);
-    // The category's name under the list screen's key gives the same list.
-    expect((await call(s, 'GET', '/api/cms/article/list?cateCode=tcxq&pageSize=10')).body.rows.map((r: { id: number }) => r.id).sort()).toEqual(rows.map((r) => r.id).sort());
+    // The category under the list screen's key gives the same list; the rest of its route query is no filter.
+    expect((await call(s, 'GET', '/api/cms/article/list?cateCode=tcxq&pageSize=10&style=padding%3A0&invite=7')).body.rows.map((r: { id: number }) => r.id).sort()).toEqual(rows.map((r) => r.id).sort());
     const form = await call(s, 'GET', `/api/cms/formmeta/${rows[0]!.formId}`);
     expect(form.body.data.meta.map((f: { domtype: string }) => f.domtype)).toEqual(expect.arrayContaining(['text', 'number', 'radiobox']));
   });

@@ -50,6 +50,7 @@ describe('a production start checks its settings', () => {
     ['a webhook without its secret', { SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://gateway.example/sms' }, 'SMS_WEBHOOK_SECRET'],
     ['no public origin', { PUBLIC_ORIGIN: undefined }, 'PUBLIC_ORIGIN'],
     ['demo members', { DEMO_MEMBERS: '300' }, 'DEMO_MEMBERS'],
+    ['sample articles', { DEMO_ARTICLES: '1' }, 'DEMO_ARTICLES'],
     ['a data folder others may read', { DATA_DIR: dataDir(0o755) }, 'DATA_DIR'],
     ['a data folder its group may read', { DATA_DIR: dataDir(0o750) }, 'DATA_DIR'],
   ])('refuses %s, naming it', (_name, change, named) => {

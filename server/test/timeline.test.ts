@@ -221,6 +221,33 @@ describe('publishing', () => {
   });
 });
 
+describe('a leaving author', () => {
+  it('takes posts, comments, reports and post pictures along, and gives admirers their beans back', async () => {
+    const s = await startService();
+    try {
+      const author = await signUp(s);
+      const fan = await signUp(s);
+      const key = await uploadAs(s, author.token);
+      const id = await publishId(s, author, '再见', [picture(key)]);
+      await call(s, 'POST', '/api/sns/interact', { bizcode: InteractType.AdMire.code, subject: id, ownerId: author.userId }, fan.token);
+      await call(s, 'POST', '/api/sns/comment', { eventId: id, content: '保重' }, fan.token);
+      await call(s, 'POST', `/api/sns/events/report/${id}`, undefined, fan.token);
+      const balance = async () => (await get(s, '/api/sns/interact/worthofme', fan)).body.data;
+      const paid = await balance();
+      expect((await call(s, 'DELETE', '/api/uc/user/', undefined, author.token)).body.code).toBe(200);
+      expect(await listIds(s, fan)).toEqual([]);
+      expect((await get(s, `/api/sns/events/${id}`, fan)).body.code).toBe(404);
+      for (const table of ['posts', 'post_pictures', 'comments', 'post_reports'] as const) {
+        expect(await s.db.selectFrom(table).selectAll().execute()).toEqual([]);
+      }
+      expect(await s.db.selectFrom('oss_objects').select('key').where('key', '=', key).execute()).toEqual([]);
+      expect(await balance()).toBe(paid + 1);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('admiration and comments on a post', () => {
   let s: TestService;
   let author: Member;

@@ -17,10 +17,9 @@ export const ArticleListQuery = Type.Object(
     /** "score" (the default) or "id"; ties go to the newest. */
     orderByColumn: Type.Optional(Type.Union([Type.Literal('score'), Type.Literal('id'), Type.Literal('createAt')])),
     isAsc: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')])),
-    /** The list screen's route query may carry its container style; it is not a filter. */
-    style: Type.Optional(Type.String({ maxLength: 200 })),
   },
-  closed,
+  // The list screen hands on its whole route query (its container `style`, a share's keys); they are no filters.
+  { additionalProperties: Type.String({ maxLength: 200 }) },
 );
 export type ArticleListQuery = Static<typeof ArticleListQuery>;
 

@@ -58,9 +58,11 @@ async function readForm(path: string): Promise<{ title: string; fields: FormFiel
  * are stored (or found in the bucket), and the form, if any, is checked before anything is saved.
  */
 export async function importArticle(db: Db, settings: Settings, request: ImportRequest) {
-  const source = await readFile(request.file, 'utf8');
   const ext = extname(request.file).toLowerCase();
   if (!['.html', '.htm', '.md', '.markdown'].includes(ext)) throw new Error(`只能导入 .html 或 .md 文件，不是 ${ext || '无扩展名的文件'}`);
+  const source = await readFile(request.file, 'utf8').catch((error: unknown) => {
+    throw new Error(`读不到文章文件 ${request.file}: ${(error as Error).message}`, { cause: error });
+  });
   const cleaned = ext.startsWith('.htm') ? cleanArticleHtml(source, true) : markdownToCleanHtml(source, true);
   const { heading, body } = splitTitle(cleaned);
   const title = request.title?.trim() || heading;

@@ -71,13 +71,18 @@ const passedPage = (byAuthor: boolean, leaveReported: boolean) =>
       .limit(limit)
       .offset(offset);
   });
-const PASSED_PAGES = [false, true].map((byAuthor) => [false, true].map((leaveReported) => passedPage(byAuthor, leaveReported)));
+const passedPages = new Map<string, ReturnType<typeof passedPage>>();
+function passedPageOf(byAuthor: boolean, leaveReported: boolean) {
+  const shape = `${byAuthor}/${leaveReported}`;
+  let page = passedPages.get(shape);
+  if (!page) passedPages.set(shape, (page = passedPage(byAuthor, leaveReported)));
+  return page;
+}
 
 export async function listPosts(db: Db, settings: TimelineSettings, viewer: Viewer, query: EventListQuery): Promise<TimelineEvent[]> {
   const { limit, offset } = pageOf(query.pageNum, query.pageSize);
-  const byAuthor = query.userId !== undefined;
-  const leaveReported = query.reported === 0;
-  const rows = await PASSED_PAGES[Number(byAuthor)]![Number(leaveReported)]!(db, viewer.memberId, query.userId ?? 0, settings.reportHideThreshold, limit, offset);
+  const page = passedPageOf(query.userId !== undefined, query.reported === 0);
+  const rows = await page(db, viewer.memberId, query.userId ?? 0, settings.reportHideThreshold, limit, offset);
   return eventRecords(db, viewer.addressOf, rows);
 }
 

@@ -81,7 +81,8 @@ type HeldEvent = Omit<TimelineEvent, 'hasAdmired' | 'mediaList'> & { pictures: {
  * one is made), read with the page: a held answer is used only while it is still the post's, so no
  * process shows an old one.
  */
-const HELD_EVENTS = 20_000;
+// The newest posts are the ones read most; a few thousand answers cost a few MB.
+const HELD_EVENTS = 5_000;
 const held = new WeakMap<Db, Map<number, { version: string; event: HeldEvent }>>();
 
 const versionOf = (row: PostVersion) => `${row.revision}/${row.reviewed}/${row.searchedAt ?? ''}/${row.loginDate ?? ''}`;
