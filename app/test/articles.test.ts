@@ -32,6 +32,7 @@ describe('article list', () => {
   it.each([
     ['the category of the query', { cateCode: 'tcxq' }, { pageNum: '1', pageSize: '100', cateCode: 'tcxq' }],
     ['a page size of the query overrides 100', { cateCode: 'tcxq', pageSize: '20' }, { pageNum: '1', pageSize: '20', cateCode: 'tcxq' }],
+    ['the container style of the query, which goes along', { cateCode: 'tcxq', style: 'padding:0' }, { pageNum: '1', pageSize: '100', cateCode: 'tcxq', style: 'padding:0' }],
   ])('asks with %s', async (_name, query, sent) => {
     fake().answer('get', '/cms/article/list', ok({ rows: [] }));
     const ctx = createPageContext(query, () => {});
