@@ -260,11 +260,12 @@ describe('sns-event: one post as a card', () => {
     expect(wrapper.get('.sns-event-online').text()).toBe(text);
   });
 
-  it('the own post has no chat; another’s opens the chat with its author; the author row opens their timeline', async () => {
+  it('the own post has no chat and no report; another’s opens the chat with its author; the author row opens their timeline', async () => {
     signIn(20);
     const own = mountCard(post(8));
     await flushPromises();
     expect(own.text()).not.toContain('私信');
+    expect(own.text()).not.toContain('举报');
     signIn(9);
     const other = mountCard(post(9, { userId: 31 }));
     await flushPromises();
