@@ -3,7 +3,6 @@ import { createBus } from './bus';
 import { browserDevice } from './device';
 import { browserHttp } from './http';
 import { browserMedia } from './media';
-import { browserPosition } from './position';
 import { browserNav, type NavRoutes, type NavState } from './nav';
 import { browserStorage } from './storage';
 import { browserUi } from './ui';
@@ -18,7 +17,8 @@ export function browserPlatform(routes: NavRoutes): { platform: Platform; navSta
       device: browserDevice(storage),
       ui: browserUi(),
       media: browserMedia(),
-      position: browserPosition(),
+      // Only the publishing screen asks where the device is: its code comes with the first ask.
+      position: { locate: () => import('./position').then(({ locate }) => locate()) },
       bus: createBus(),
       nav,
       app: { quit: () => window.close(), openInBrowser: (url) => void window.open(url, '_blank', 'noopener') },
