@@ -125,6 +125,16 @@ describe('timeline screens: pages of ten', () => {
     expect(fake().navigation).toContain('navigateTo /pages/sns/pub/pub');
   });
 
+  it('my timeline asks a signed-out visitor to sign in and asks the service nothing', async () => {
+    const { wrapper, show } = mountPage(Mine);
+    show();
+    await flushPromises();
+    expect(calls('/sns/events/mine')).toHaveLength(0);
+    await wrapper.get('.timeline-login-button').trigger('click');
+    expect(fake().navigation).toEqual(['navigateTo /pages/login/login']);
+    expect(wrapper.find('[aria-label="发布动态"]').exists()).toBe(false);
+  });
+
   it('a reported post leaves the screen at once', async () => {
     signIn();
     answerPages('/sns/events/list', { 1: ids(1, 3) });
