@@ -41,6 +41,13 @@ export const navigate = (page: Page, address: string) =>
     app.config.globalProperties.$navigate(to);
   }, address);
 
+/** The app started again on a screen: the session lives in memory only, so the device signs in silently first. */
+export async function restart(page: Page, service: RunningService, address: string) {
+  await page.goto(`${service.url}/pages/login/login`);
+  await page.waitForURL(/\/pages\/index\/index/);
+  await navigate(page, address);
+}
+
 /** The screen on top. */
 export const shown = (page: Page) => page.locator('.page-frame').filter({ visible: true }).last();
 

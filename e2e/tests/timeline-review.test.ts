@@ -1,20 +1,12 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { callApi } from '../support/api';
 import { newPhone, snap } from '../support/browser';
 import { openTab } from '../support/profile';
 import { useServiceAndBrowser } from '../support/setup';
 import { signUpThroughLogin } from '../support/sign-in';
-import { apiMember, card, navigate, publishByApi, runOps, shown, tokenOf } from '../support/timeline';
+import { apiMember, card, navigate, publishByApi, restart, runOps, shown, tokenOf } from '../support/timeline';
 
 const env = useServiceAndBrowser({ POST_REVIEW: 'manual' });
-
-/** The app started again on a screen, signing the device in first. */
-async function restart(page: Page, address: string) {
-  await page.goto(`${env.service.url}/pages/login/login`);
-  await page.waitForURL(/\/pages\/index\/index/);
-  await navigate(page, address);
-}
 
 const visibleTo = async (token: string, id: number) =>
   (await callApi<{ id: number }[]>(env.service, 'GET', '/sns/events/list?pageNum=1&pageSize=50', undefined, token)).rows!.some((row) => row.id === id);
@@ -56,7 +48,7 @@ describe('posts wait for an operator when review is manual', () => {
       expect((await runOps(env.service, ['posts', 'reject', String(rejected)])).code).toBe(0);
       expect(await visibleTo(other.token, rejected)).toBe(false);
 
-      await restart(page, '/pages/sns/timeline/mine');
+      await restart(page, env.service, '/pages/sns/timeline/mine');
       await card(page, '这一条会被拒绝').locator('.sns-event-review', { hasText: '未通过' }).waitFor();
       await expect(card(page, '第一次发动态').locator('.sns-event-review').count()).resolves.toBe(0);
       await snap(page, 'timeline-review-mine');

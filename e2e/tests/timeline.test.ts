@@ -5,7 +5,7 @@ import { newPhone, snap } from '../support/browser';
 import { drawPictures, openTab, savePanel, turnWheels } from '../support/profile';
 import { useServiceAndBrowser } from '../support/setup';
 import { signUpThroughLogin } from '../support/sign-in';
-import { apiMember, card, navigate, publishByApi, shown, tokenOf } from '../support/timeline';
+import { apiMember, card, navigate, publishByApi, restart, shown, tokenOf } from '../support/timeline';
 
 const env = useServiceAndBrowser();
 
@@ -17,13 +17,6 @@ const picturesShown = (page: Page, text: string) =>
     .locator('img.app-auth-image-pic')
     .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0));
 const scrollToBottom = (page: Page) => shown(page).locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-
-/** The app started again on a screen: the session lives in memory only, so the device signs in silently first. */
-async function restart(page: Page, address: string) {
-  await page.goto(`${env.service.url}/pages/login/login`);
-  await page.waitForURL(/\/pages\/index\/index/);
-  await navigate(page, address);
-}
 
 const POST = '周末在西湖边走了走，冬天的湖面真安静';
 
@@ -89,7 +82,7 @@ describe('timeline road', () => {
       await admired;
       await expect.poll(() => heart().getAttribute('aria-pressed')).toBe('true');
       await expect(heart().evaluate((el) => getComputedStyle(el).color)).resolves.toBe('rgb(229, 36, 59)');
-      await restart(b.page, '/pages/sns/timeline/timeline');
+      await restart(b.page, env.service, '/pages/sns/timeline/timeline');
       await heart().waitFor();
       await expect.poll(() => heart().getAttribute('aria-pressed')).toBe('true');
       await expect(card(b.page, POST).locator('.sns-event-name').textContent()).resolves.toBe('西湖小雨');
@@ -104,7 +97,7 @@ describe('timeline road', () => {
       await editor.getByRole('button', { name: '发布' }).click();
       await noToast(b.page);
       await snap(b.page, 'timeline-comment');
-      await restart(b.page, '/pages/sns/timeline/timeline');
+      await restart(b.page, env.service, '/pages/sns/timeline/timeline');
       const comments = card(b.page, POST).locator('.sns-comment-list-item');
       await expect.poll(() => comments.allTextContents()).toEqual(expect.arrayContaining([expect.stringContaining('你真棒'), expect.stringContaining('照片拍得真好，周末一起去爬山吗？')]));
       await snap(b.page, 'timeline-card');
@@ -119,7 +112,7 @@ describe('timeline road', () => {
       await card(b.page, POST).getByRole('button', { name: '举报' }).click();
       await toast(b.page, '举报');
       await expect.poll(() => card(b.page, POST).count()).toBe(0);
-      await restart(b.page, `/pages/sns/timeline/timeline?userId=${aId}`);
+      await restart(b.page, env.service, `/pages/sns/timeline/timeline?userId=${aId}`);
       await shown(b.page).getByText('暂无动态').waitFor();
       await navigate(b.page, '/pages/sns/timeline/timeline');
       await shown(b.page).getByText('暂无动态').or(shown(b.page).locator('.timeline-more')).waitFor();
