@@ -220,6 +220,17 @@ export class TestPlatform implements Platform {
     },
   };
 
+  /** Where the fake device stands; a text makes the next look fail with it. */
+  located: { lat: number; lng: number } | string = '未获得定位权限';
+  locates = 0;
+  position = {
+    locate: async () => {
+      this.locates += 1;
+      if (typeof this.located === 'string') throw new Error(this.located);
+      return this.located;
+    },
+  };
+
   bus = createBus();
 
   nav = {

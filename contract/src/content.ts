@@ -2,7 +2,7 @@ import type { Static } from '@sinclair/typebox';
 import type * as records from './schemas/content-records';
 export { FORM_FIELD_KINDS, SYSTEM_SETTING_KEYS, type FormFieldKind, type SystemSettingKey } from './content-kinds';
 export type { ArticleListQuery, FormAnswerBody } from './schemas/content';
-export { FORM_ANSWER_CAP } from './schemas/content';
+export { FORM_ANSWER_CAP } from './content-kinds';
 
 export type ArticleRecord = Static<typeof records.ArticleRecord>;
 export type ArticleCategory = Static<typeof records.ArticleCategory>;

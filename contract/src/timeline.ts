@@ -3,7 +3,7 @@ import type * as records from './schemas/timeline-records';
 import type { EventListQuery, PublishBody } from './schemas/timeline';
 export { REVIEW_STATES, type ReviewState } from './timeline-states';
 export type { CommentBody, CommentListQuery, EventListQuery, EventMineQuery, PublishBody } from './schemas/timeline';
-export { COMMENT_TEXT_CAP, POST_PICTURES_MAX, POST_TEXT_CAP } from './schemas/timeline';
+export { COMMENT_TEXT_CAP, POST_PICTURES_MAX, POST_TEXT_CAP } from './timeline-limits';
 
 /** A timeline post (`TimelineEvent`). */
 export type TimelineEvent = Static<typeof records.TimelineEvent>;

@@ -28,13 +28,13 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-/** Starts the service and waits until it answers. */
-async function spawnService(port: number, dataDir: string, appDir: string): Promise<ChildProcess> {
+/** Starts the service and waits until it answers; `settings` add to or replace its environment. */
+async function spawnService(port: number, dataDir: string, appDir: string, settings: Record<string, string>): Promise<ChildProcess> {
   // Each service has its own SQLite in its data folder; a shared DATABASE_URL would mix their members.
   const { DATABASE_URL: _shared, ...env } = process.env;
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
-    env: { ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir, NODE_ENV: 'test' },
+    env: { ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir, NODE_ENV: 'test', ...settings },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -61,13 +61,13 @@ const ended = (child: ChildProcess) => {
   return new Promise((r) => child.once('exit', r));
 };
 
-/** The real service with the built app, on a free port and a new data folder. */
-export async function startService(): Promise<RunningService> {
+/** The real service with the built app, on a free port and a new data folder; `settings` add to or replace its environment. */
+export async function startService(settings: Record<string, string> = {}): Promise<RunningService> {
   const appDir = join(root, 'app', 'dist');
   if (!existsSync(join(appDir, 'index.html'))) throw new Error('app/dist is missing: build the app first');
   const dataDir = mkdtempSync(join(tmpdir(), 'quenvia-e2e-'));
   const port = await freePort();
-  let child = await spawnService(port, dataDir, appDir);
+  let child = await spawnService(port, dataDir, appDir, settings);
   return {
     url: `http://127.0.0.1:${port}`,
     dataDir,
@@ -82,7 +82,7 @@ export async function startService(): Promise<RunningService> {
     },
     async restart() {
       await ended(child);
-      child = await spawnService(port, dataDir, appDir);
+      child = await spawnService(port, dataDir, appDir, settings);
     },
     async stop() {
       await ended(child);

@@ -5,14 +5,16 @@ import { takeFindings } from './guard';
 import { startService, type RunningService } from './service';
 
 /**
- * One real service and one browser for the test file, started before its tests and stopped after.
+ * One real service (with `settings` in its environment) and one browser (with `launch`) for the test file, started before its tests and stopped after.
  * Every test runs under the guard: no accessibility fault, overflow, console error, failed request or policy refusal.
  */
-export function useServiceAndBrowser(options: LaunchOptions = {}): { readonly service: RunningService; readonly browser: Browser } {
+export function useServiceAndBrowser(
+  { settings = {}, launch = {} }: { settings?: Record<string, string>; launch?: LaunchOptions } = {},
+): { readonly service: RunningService; readonly browser: Browser } {
   let service: RunningService | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    [service, browser] = await Promise.all([startService(), launchBrowser(options)]);
+    [service, browser] = await Promise.all([startService(settings), launchBrowser(launch)]);
   });
   afterEach(() => {
     expect(takeFindings()).toEqual([]);

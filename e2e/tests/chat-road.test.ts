@@ -5,7 +5,7 @@ import { back, bubbleTexts, chatMember, chatPhone, navigate, roomBetween, sendTe
 import { openTab, settled } from '../support/profile';
 import { useServiceAndBrowser } from '../support/setup';
 
-const env = useServiceAndBrowser({ fakeMedia: true });
+const env = useServiceAndBrowser({ launch: { fakeMedia: true } });
 
 const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').filter({ hasText: text }).filter({ visible: true }).waitFor();
 const tabBadge = (page: Page) => page.locator('.app-tabbar .van-badge').filter({ visible: true });

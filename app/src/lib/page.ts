@@ -21,6 +21,8 @@ export interface PageContext {
   /** A pushed screen has one below it to go back to. */
   canGoBack: boolean;
   stopPullDownRefresh(): void;
+  /** Replaces the title of the screen's bar (an article's own title, once it has come). */
+  setTitle(title: string): void;
 }
 
 export const PAGE_KEY: InjectionKey<PageContext> = Symbol('page');
@@ -38,8 +40,8 @@ export function usePageLayer(): HTMLElement | 'body' {
   return inject(PAGE_LAYER_KEY, undefined) ?? 'body';
 }
 
-export function createPageContext(query: Query, stopPullDownRefresh: () => void, canGoBack = false): PageContext {
-  return { query, load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], canGoBack, stopPullDownRefresh };
+export function createPageContext(query: Query, stopPullDownRefresh: () => void, canGoBack = false, setTitle: (title: string) => void = () => {}): PageContext {
+  return { query, load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], canGoBack, stopPullDownRefresh, setTitle };
 }
 
 function page(): PageContext | undefined {
@@ -59,6 +61,6 @@ export function onShareAppMessage(fn: () => ShareCard) {
 }
 
 /** Ends the pull-down refresh of the calling screen; tells whether it can go back. */
-export function usePage(): Pick<PageContext, 'stopPullDownRefresh' | 'query' | 'canGoBack'> {
-  return page() ?? { query: {}, canGoBack: false, stopPullDownRefresh: () => {} };
+export function usePage(): Pick<PageContext, 'stopPullDownRefresh' | 'query' | 'canGoBack' | 'setTitle'> {
+  return page() ?? { query: {}, canGoBack: false, stopPullDownRefresh: () => {}, setTitle: () => {} };
 }

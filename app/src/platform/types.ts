@@ -173,6 +173,16 @@ export interface Realtime {
   wake(): void;
 }
 
+export interface Coordinates {
+  lat: number;
+  lng: number;
+}
+
+export interface Position {
+  /** Where the device is, once the member allows it; rejects with the platform's reason otherwise. */
+  locate(): Promise<Coordinates>;
+}
+
 export type BusHandler = (payload?: unknown) => void;
 
 export interface Bus {
@@ -200,6 +210,7 @@ export interface Platform {
   device: Device;
   ui: Ui;
   media: Media;
+  position: Position;
   bus: Bus;
   nav: Nav;
   app: AppControl;

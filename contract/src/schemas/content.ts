@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { SYSTEM_SETTING_KEYS, type SystemSettingKey } from '../content-kinds';
+import { FORM_ANSWER_CAP, SYSTEM_SETTING_KEYS, type SystemSettingKey } from '../content-kinds';
 
 // Requests of /cms/article, /cms/formmeta, /cms/formdata and /system/config.
 
@@ -29,8 +29,7 @@ export type ArticleGetQuery = Static<typeof ArticleGetQuery>;
 export const FormIdParams = Type.Object({ id }, closed);
 export type FormIdParams = Static<typeof FormIdParams>;
 
-/** Longest answer to one field, whatever the form says. */
-export const FORM_ANSWER_CAP = 200;
+export { FORM_ANSWER_CAP };
 
 export const FormAnswerBody = Type.Object(
   {

@@ -6,11 +6,9 @@ const closed = { additionalProperties: false } as const;
 const id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 const pageNum = Type.Integer({ minimum: 1, maximum: 100_000 });
 
-/** Longest post and comment texts, in characters. */
-export const POST_TEXT_CAP = 1000;
-export const COMMENT_TEXT_CAP = 300;
-/** Most pictures a post may have. */
-export const POST_PICTURES_MAX = 9;
+import { COMMENT_TEXT_CAP, POST_PICTURES_MAX, POST_TEXT_CAP } from '../timeline-limits';
+
+export { COMMENT_TEXT_CAP, POST_PICTURES_MAX, POST_TEXT_CAP };
 
 const listFields = {
   pageNum: Type.Optional(pageNum),

@@ -20,6 +20,8 @@ export function browserPlatform(routes: NavRoutes): { platform: Platform; navSta
       device: browserDevice(storage),
       ui: browserUi(),
       media: browserMedia(),
+      // Only the publishing screen asks where the device is: its code comes with the first ask.
+      position: { locate: () => import('./position').then(({ locate }) => locate()) },
       bus,
       nav,
       app: { quit: () => window.close(), openInBrowser: (url) => void window.open(url, '_blank', 'noopener') },
