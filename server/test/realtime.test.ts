@@ -1,5 +1,5 @@
 import type { MqttClient } from 'mqtt';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { memberClientId, memberTopic } from '@quenvia/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { drain } from '../src/http/drain';
@@ -164,6 +164,20 @@ describe('a token that stops being valid drops its connections', () => {
 });
 
 describe('the WebSocket on the service port', () => {
+  it('turns Nagle’s algorithm off on the upgraded socket', async () => {
+    const upgraded: Socket[] = [];
+    const seen = (_request: unknown, socket: Socket) => upgraded.push(socket);
+    service.app.server.on('upgrade', seen);
+    try {
+      await live(ann);
+      // Node keeps what setNoDelay was told under an internal symbol; it has no public getter.
+      const noDelay = Object.getOwnPropertySymbols(upgraded[0]!).find((symbol) => symbol.description === 'kSetNoDelay')!;
+      expect((upgraded[0] as unknown as Record<symbol, boolean>)[noDelay]).toBe(true);
+    } finally {
+      service.app.server.off('upgrade', seen);
+    }
+  });
+
   it('is not cut by the idle timeout (MQTT keep-alive watches it)', async () => {
     const quiet = await listening({ IDLE_TIMEOUT_MS: '300', KEEP_ALIVE_TIMEOUT_MS: '300' });
     try {
