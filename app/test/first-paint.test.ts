@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { screenShells, shellOf } from '../build/first-paint';
+import { bootPage, screenShells, shellOf } from '../build/first-paint';
+import { MINE_COUNTS, MINE_GRIDS } from '@/pages/mine/entries';
 import { ROUTES, TABS } from '@/routes';
 
 const route = (name: string) => ROUTES.find((r) => r.route === name)!;
+
+/** The part of a built bundle the frames read: the 我的 screen's chunk and its scoped style. */
+const bundle = {
+  'assets/home-1.js': { type: 'chunk', fileName: 'assets/home-1.js', facadeModuleId: '/app/src/pages/mine/home.vue', viteMetadata: { importedCss: new Set(['assets/home-1.css']) } },
+  'assets/home-1.css': { type: 'asset', fileName: 'assets/home-1.css', source: '.mine-home[data-v-1a2b3c4d]{background:#f8f8f8}' },
+} as unknown as Parameters<typeof screenShells>[0];
 
 describe("a screen's frame in its page", () => {
   it.each([
@@ -17,17 +24,44 @@ describe("a screen's frame in its page", () => {
     expect(html.includes('class="fp-hero"')).toBe(want.hero);
     if (want.tabs) {
       // Every tab, the screen's own marked.
-      expect([...html.matchAll(/<span class="fp-tab( fp-on)?">([^<]*)<\/span>/g)].map((m) => [m[2], Boolean(m[1])])).toEqual(
+      expect([...html.matchAll(/<span class="fp-tab( fp-on)?"><img class="fp-tab-icon" alt="" src="data:image\/svg\+xml,[^"]+">([^<]*)<\/span>/g)].map((m) => [m[2], Boolean(m[1])])).toEqual(
         TABS.map((tab) => [tab.text, tab.route === name]),
       );
     }
   });
 
   it('gives the pink screens the colour class their bar has, and the first screen its frame at /', () => {
-    const shells = screenShells();
+    const shells = screenShells(bundle);
     expect(shells['/']).toBe(shells['/pages/index/index']);
     expect(shellOf(route('pages/mine/home'))).not.toMatch(/fp-bar0/);
     expect(shellOf(route('pages/setting/setting'))).toMatch(/fp-bar0/);
     expect(Object.keys(shells)).toHaveLength(ROUTES.length + 1);
+  });
+
+  it("draws 我的 from the screen's own entries, with the scope its built style selects", () => {
+    const html = screenShells(bundle)['/pages/mine/home']!;
+    expect(html).toContain('<div class="mine-home" data-v-1a2b3c4d>');
+    expect([...html.matchAll(/<span class="mine-entry-name" data-v-1a2b3c4d>([^<]*)<\/span>/g)].map((m) => m[1])).toEqual(MINE_GRIDS.flatMap((grid) => grid.entries.map((entry) => entry.name)));
+    expect([...html.matchAll(/<span class="mine-count-label" data-v-1a2b3c4d>([^<]*)<\/span>/g)].map((m) => m[1])).toEqual(MINE_COUNTS.map((cell) => cell.label));
+    // Every icon comes with the page: no request stands between the page and its largest picture.
+    expect(html.match(/<img [^>]*>/g)!.every((img) => img.includes('src="data:image/svg+xml,'))).toBe(true);
+  });
+
+  it('refuses to build a frame the screen has no style for', () => {
+    expect(() => screenShells({} as Parameters<typeof screenShells>[0])).toThrow(/no scoped style built for \/src\/pages\/mine\/home.vue/);
+  });
+});
+
+describe("the built page's script", () => {
+  it('is only the boot script: the entry, its stylesheet and preloads become data for it', () => {
+    const built =
+      '<head><script type="module" crossorigin src="/assets/index-A1.js"></script>\n<link rel="modulepreload" crossorigin href="/assets/vue-B2.js">\n<link rel="stylesheet" crossorigin href="/assets/index-C3.css">\n</head>';
+    const { html, files } = bootPage(built);
+    expect(files).toEqual({ entry: '/assets/index-A1.js', styles: ['/assets/index-C3.css'], preload: ['/assets/vue-B2.js'] });
+    expect(html).toBe('<head></head>');
+  });
+
+  it('fails the build when the page names no entry', () => {
+    expect(() => bootPage('<head></head>')).toThrow(/names no entry/);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { newPhone } from '../support/browser';
+import type { Page } from 'playwright-core';
+import { newPhone, PHONE, snap } from '../support/browser';
 import { useServiceAndBrowser } from '../support/setup';
 
 const env = useServiceAndBrowser();
@@ -22,8 +23,8 @@ describe('delivery of the app', () => {
       await page.getByText(path.includes('login') ? '手机号快捷登录' : '我的', { exact: false }).first().waitFor();
       expect(requested).not.toContain('/config.js');
 
-      const html = await (await fetch(env.service.url + path)).text();
-      const preloaded = [...html.matchAll(/<link rel="(?:modulepreload|preload)"[^>]*href="([^"]+)"/g)].map((m) => m[1]);
+      // The page's boot script asked for them with the entry, once the frame had painted.
+      const preloaded = await page.evaluate(() => [...document.querySelectorAll('link[rel="modulepreload"], link[rel="preload"]')].map((link) => new URL((link as HTMLLinkElement).href).pathname));
       const screenChunk = new RegExp(`/assets/${path.split('/').at(-1)}-[\\w-]+\\.js$`);
       expect(preloaded.some((href) => screenChunk.test(href!))).toBe(true);
       // Every file the page names is one the build made (a chunk Vite dropped would be a wasted request).
@@ -36,6 +37,38 @@ describe('delivery of the app', () => {
         if (asset.size > 256) expect(asset.encoding, asset.url).toBe('br');
       }
     } finally {
+      await context.close();
+    }
+  });
+
+  /** Where the screen's own pieces lie, to the pixel. */
+  const boxesOf = (page: Page, selector: string) =>
+    page.locator(selector).evaluateAll((elements) => elements.map((el) => {
+      const box = el.getBoundingClientRect();
+      return [el.textContent?.trim() ?? '', Math.round(box.x), Math.round(box.y), Math.round(box.width), Math.round(box.height)];
+    }));
+  const PIECES = '.mine-section, .mine-entry-icon img, .mine-entry-name, .mine-count-label, .mine-avatar';
+
+  it('paints 我的 from its page alone, and the app takes the frame over in place', async () => {
+    // Without the app: what the page itself paints (no script runs there, so no guard either).
+    const still = await env.browser.newContext({ ...PHONE, javaScriptEnabled: false });
+    const stillPage = await still.newPage();
+    const { context, page } = await newPhone(env.browser);
+    try {
+      await stillPage.goto(env.service.url + '/pages/mine/home');
+      await stillPage.locator('.fp .mine-entry-icon img').last().evaluate((img: HTMLImageElement) => img.decode());
+      const framed = await boxesOf(stillPage, `.fp :is(${PIECES})`);
+      await snap(stillPage, 'mine-frame');
+      expect(framed.filter(([text]) => text).map(([text]) => text)).toEqual(expect.arrayContaining(['我的资料', '认证与服务', '个人档案', '系统设置', '看过我', '我喜欢']));
+
+      await page.goto(env.service.url + '/pages/mine/home');
+      await page.locator('.page-frame .mine-home').waitFor();
+      await expect(page.locator('.fp').count()).resolves.toBe(0);
+      await snap(page, 'mine-app');
+      // The same pieces in the same places: the switch neither flashes nor moves anything.
+      expect(await boxesOf(page, `.page-frame :is(${PIECES})`)).toEqual(framed);
+    } finally {
+      await still.close();
       await context.close();
     }
   });

@@ -104,13 +104,16 @@ describe('the app page', () => {
   });
 
   it.each([
-    ['/pages/mine/home', ['<link rel="modulepreload" fetchpriority="low" crossorigin href="/assets/home-Cd34.js">', '<link rel="preload" as="style" crossorigin href="/assets/home-Ef56.css">']],
-    ['/pages/mine/home?from=tab', ['<link rel="modulepreload" fetchpriority="low" crossorigin href="/assets/home-Cd34.js">', '<link rel="preload" as="style" crossorigin href="/assets/home-Ef56.css">']],
-    ['/', ['<link rel="modulepreload" fetchpriority="low" crossorigin href="/assets/home-Cd34.js">']],
-    ['/pages/login/login', []],
-  ])('at %s preloads what that screen needs', async (url, links) => {
+    ['/pages/mine/home', ['/assets/home-Cd34.js', '/assets/home-Ef56.css']],
+    ['/pages/mine/home?from=tab', ['/assets/home-Cd34.js', '/assets/home-Ef56.css']],
+    ['/', ['/assets/home-Cd34.js']],
+    ['/pages/login/login', null],
+  ])('at %s lists what that screen needs for the page to ask for with the entry', async (url, files) => {
     const html = (await get(url)).body;
-    expect(html.match(/<link rel="(?:modulepreload|preload)"[^>]*>/g) ?? []).toEqual(links);
+    const blocks = [...html.matchAll(/<script type="application\/json" id="screen-files">(.*?)<\/script>/g)].map((m) => JSON.parse(m[1]!));
+    expect(blocks).toEqual(files ? [files] : []);
+    // Listed, not fetched by the page itself: nothing competes with the frame's paint.
+    expect(html).not.toMatch(/<link rel="(?:modulepreload|preload)"/);
   });
 
   it.each([
