@@ -29,6 +29,7 @@ export const FIRST_PAINT_STYLE = [
   ...barColors.map((colors, i) => `.fp-bar${i}{${colors}}`),
   '.fp-main{flex:1;min-height:0;overflow:hidden}',
   '.fp-hero{display:block;width:100%;max-height:42vh;object-fit:cover}',
+  '.fp-cover{display:block;width:100%;height:max(240px,56vh);object-fit:cover}',
   '.fp-tabs{flex:none;display:flex;height:50px;padding-bottom:env(safe-area-inset-bottom);background:#f8f8f8;box-shadow:0 -1px 0 rgba(0,0,0,.04)}',
   '.fp-tab{flex:1;display:flex;flex-direction:column;align-items:center;justify-content:center;font-size:12px;line-height:1;color:#6b6b6b}',
   '.fp-tab-icon{width:24px;height:24px;margin-bottom:4px}',
@@ -39,6 +40,15 @@ const svgData = (file: string) => `data:image/svg+xml,${encodeURIComponent(readF
 
 /** The login screen opens on its picture; the same file, inlined as the build inlines it in the screen. */
 const loginHero = () => `<img class="fp-hero" alt="" src="${svgData('login-hero.svg')}">`;
+
+/** Where the page carries the deployment's cover picture; the service puts its address in (COVER_URL). */
+export const COVER_MARK = '%COVER_URL%';
+
+/**
+ * The home tab opens on a member's cover, which starts from the deployment's cover picture (a visitor
+ * sees only that one): its viewer draws it while the first member loads, and the frame draws it first.
+ */
+const homeCover = () => `<img class="fp-cover" alt="" fetchpriority="high" src="${COVER_MARK}">`;
 
 /** A screen drawn into its frame: the component's built style (in the bundle) and its first frame's markup. */
 interface DrawnScreen {
@@ -108,7 +118,7 @@ function rootProperties(bundle: OutputBundle): string {
 /** What a screen shows before the app has run: its title bar, the tab bar of a tab root, its first picture or frame. */
 export function shellOf(route: RouteOptions, drawn: ReadonlyMap<string, string> = new Map()): string {
   const bar = route.ownBar ? '' : `<header class="fp-bar ${barClass(route)}"><h1 class="fp-title">${escape(route.title ?? DEFAULT_TITLE)}</h1></header>`;
-  const main = route.route === 'pages/login/login' ? loginHero() : (drawn.get(route.route) ?? '');
+  const main = route.route === 'pages/login/login' ? loginHero() : route.route === ENTRY_ROUTE ? homeCover() : (drawn.get(route.route) ?? '');
   const tabs = route.tab
     ? `<nav class="fp-tabs">${TABS.map((tab) => {
         const on = tab.route === route.route;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bootPage, screenShells, shellOf } from '../build/first-paint';
+import { bootPage, COVER_MARK, screenShells, shellOf } from '../build/first-paint';
 import { MINE_COUNTS, MINE_GRIDS } from '@/pages/mine/entries';
 import { ROUTES, TABS } from '@/routes';
 
@@ -13,7 +13,7 @@ const bundle = {
 
 describe("a screen's frame in its page", () => {
   it.each([
-    ['a tab root with a title', 'pages/index/index', { title: '首页', tabs: true, hero: false }],
+    ['a tab root with a title', 'pages/index/index', { title: '首页', tabs: true, hero: false, cover: true }],
     ['a tab root with the default title on its own colour', 'pages/mine/home', { title: 'Belvan相亲会', tabs: true, hero: false }],
     ['a screen drawing its own bar', 'pages/login/login', { title: null, tabs: false, hero: true }],
     ['a screen pushed over the tabs', 'pages/setting/setting', { title: '系统设置', tabs: false, hero: false }],
@@ -22,6 +22,8 @@ describe("a screen's frame in its page", () => {
     expect(/<h1 class="fp-title">([^<]*)<\/h1>/.exec(html)?.[1] ?? null).toBe(want.title);
     expect(html.includes('class="fp-tabs"')).toBe(want.tabs);
     expect(html.includes('class="fp-hero"')).toBe(want.hero);
+    // The home tab's cover: the service puts the deployment's picture where the mark is.
+    expect(html.includes(`<img class="fp-cover" alt="" fetchpriority="high" src="${COVER_MARK}">`)).toBe(!!('cover' in want && want.cover));
     if (want.tabs) {
       // Every tab, the screen's own marked.
       expect([...html.matchAll(/<span class="fp-tab( fp-on)?"><img class="fp-tab-icon" alt="" src="data:image\/svg\+xml,[^"]+">([^<]*)<\/span>/g)].map((m) => [m[2], Boolean(m[1])])).toEqual(

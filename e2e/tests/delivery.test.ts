@@ -72,4 +72,28 @@ describe('delivery of the app', () => {
       await context.close();
     }
   });
+
+  it("paints the home tab's cover from its page, where the viewer draws it while the first member loads", async () => {
+    const still = await env.browser.newContext({ ...PHONE, javaScriptEnabled: false });
+    const { context, page } = await newPhone(env.browser);
+    try {
+      const stillPage = await still.newPage();
+      await stillPage.goto(env.service.url + '/');
+      const cover = stillPage.locator('.fp .fp-cover');
+      await cover.evaluate((img: HTMLImageElement) => img.decode());
+      const framed = await boxesOf(stillPage, '.fp .fp-cover');
+      expect(framed).toHaveLength(1);
+      await snap(stillPage, 'home-frame');
+
+      await page.goto(env.service.url + '/');
+      await page.locator('.page-frame .app-profile-cover').first().waitFor();
+      await expect(page.locator('.fp').count()).resolves.toBe(0);
+      expect(await boxesOf(page, '.page-frame .app-profile-cover')).toEqual(framed);
+      await page.locator('.app-profile-name').waitFor();
+      await snap(page, 'home-app');
+    } finally {
+      await still.close();
+      await context.close();
+    }
+  });
 });
