@@ -24,11 +24,12 @@ const escape = (text: string) => text.replace(/[&<>"]/g, (c) => `&#${c.charCodeA
  */
 export const FIRST_PAINT_STYLE = [
   '.fp{position:fixed;inset:0;display:flex;flex-direction:column;background:#f8f8f8;font-family:-apple-system,BlinkMacSystemFont,"PingFang SC","Hiragino Sans GB","Microsoft YaHei","Noto Sans CJK SC",sans-serif;-webkit-font-smoothing:antialiased}',
+  // As the app's own sheet has it, for the screens' styles drawn here.
+  '.fp *{box-sizing:border-box}',
   '.fp-bar{flex:none;padding-top:env(safe-area-inset-top);height:46px;display:flex;align-items:center;justify-content:center;box-sizing:content-box}',
   '.fp-title{margin:0;max-width:62%;font-size:17px;line-height:1.5;font-weight:600;white-space:nowrap;overflow:hidden}',
   ...barColors.map((colors, i) => `.fp-bar${i}{${colors}}`),
   '.fp-main{flex:1;min-height:0;overflow:hidden}',
-  '.fp-hero{display:block;width:100%;max-height:42vh;object-fit:cover}',
   '.fp-cover{display:block;width:100%;height:max(240px,56vh);object-fit:cover}',
   '.fp-tabs{flex:none;display:flex;height:50px;padding-bottom:env(safe-area-inset-bottom);background:#f8f8f8;box-shadow:0 -1px 0 rgba(0,0,0,.04)}',
   '.fp-tab{flex:1;display:flex;flex-direction:column;align-items:center;justify-content:center;font-size:12px;line-height:1;color:#6b6b6b}',
@@ -38,8 +39,6 @@ export const FIRST_PAINT_STYLE = [
 
 const svgData = (file: string) => `data:image/svg+xml,${encodeURIComponent(readFileSync(join(import.meta.dirname, '../src/static', file), 'utf8'))}`;
 
-/** The login screen opens on its picture; the same file, inlined as the build inlines it in the screen. */
-const loginHero = () => `<img class="fp-hero" alt="" src="${svgData('login-hero.svg')}">`;
 
 /** Where the page carries the deployment's cover picture; the service puts its address in (COVER_URL). */
 export const COVER_MARK = '%COVER_URL%';
@@ -50,11 +49,40 @@ export const COVER_MARK = '%COVER_URL%';
  */
 const homeCover = () => `<img class="fp-cover" alt="" fetchpriority="high" src="${COVER_MARK}">`;
 
-/** A screen drawn into its frame: the component's built style (in the bundle) and its first frame's markup. */
+/** A screen drawn into its frame: the component's built style (in the bundle), the classes of it the frame uses, and its markup. */
 interface DrawnScreen {
   route: string;
   source: string;
+  /** The class of the screen's root element, whose rule names the scope. */
+  root: string;
+  /** Only the rules of these classes come into the page; every rule of the screen when absent. */
+  classes?: string[];
   draw: (scope: string) => string;
+}
+
+/**
+ * The sign-in screen before the app has checked the device: its background, its picture (the same
+ * file, inlined as the build inlines it in the screen) and the card with the brand, its content to come.
+ */
+function loginFrame(scope: string): string {
+  return `<div class="login" ${scope}><img class="login-hero" alt="" src="${svgData('login-hero.svg')}" ${scope}><div class="login-main" ${scope}><div class="login-brand" ${scope}>Quenvia</div></div></div>`;
+}
+
+/** The top-level rules of a stylesheet whose every selector starts with one of the classes. */
+export function rulesOf(css: string, classes: string[]): string {
+  const kept: string[] = [];
+  let depth = 0;
+  let start = 0;
+  for (let i = 0; i < css.length; i++) {
+    if (css[i] === '{') depth++;
+    else if (css[i] === '}' && --depth === 0) {
+      const rule = css.slice(start, i + 1).trim();
+      const selectors = rule.slice(0, rule.indexOf('{')).split(',');
+      if (selectors.every((selector) => classes.some((name) => new RegExp(`^\\.${name}(?![\\w-])`).test(selector.trim())))) kept.push(rule);
+      start = i + 1;
+    }
+  }
+  return kept.join('');
 }
 
 /**
@@ -93,18 +121,23 @@ function mineFrame(scope: string): string {
   return el('div', 'mine-home', header + counts + grids);
 }
 
-const DRAWN: DrawnScreen[] = [{ route: 'pages/mine/home', source: '/src/pages/mine/home.vue', draw: mineFrame }];
+const DRAWN: DrawnScreen[] = [
+  { route: 'pages/mine/home', source: '/src/pages/mine/home.vue', root: 'mine-home', draw: mineFrame },
+  // The screen's sheet also holds the binding panel's rules: only the frame's come into every page.
+  { route: 'pages/login/login', source: '/src/pages/login/login.vue', root: 'login', classes: ['login', 'login-hero', 'login-main', 'login-brand'], draw: loginFrame },
+];
 
 type OutputBundle = Rollup.OutputBundle;
 
-/** A component's built stylesheet and the scope attribute its rules select. */
-function builtStyle(bundle: OutputBundle, source: string): { css: string; scope: string } {
-  const chunk = Object.values(bundle).find((item): item is Rollup.OutputChunk => item.type === 'chunk' && !!item.facadeModuleId?.endsWith(source));
-  const file = [...(chunk?.viteMetadata?.importedCss ?? [])][0];
-  const asset = file ? bundle[file] : undefined;
-  const css = asset?.type === 'asset' ? String(asset.source) : '';
-  const scope = /\[(data-v-[0-9a-f]+)\]/.exec(css)?.[1];
-  if (!scope) throw new Error(`first-paint: no scoped style built for ${source}`);
+/** A screen's built stylesheet and the scope attribute its root element's rule selects. */
+function builtStyle(bundle: OutputBundle, screen: DrawnScreen): { css: string; scope: string } {
+  const chunk = Object.values(bundle).find((item): item is Rollup.OutputChunk => item.type === 'chunk' && !!item.facadeModuleId?.endsWith(screen.source));
+  const css = [...(chunk?.viteMetadata?.importedCss ?? [])]
+    .map((file) => bundle[file])
+    .map((asset) => (asset?.type === 'asset' ? String(asset.source) : ''))
+    .join('');
+  const scope = new RegExp(`\\.${screen.root}\\[(data-v-[0-9a-f]+)\\]`).exec(css)?.[1];
+  if (!scope) throw new Error(`first-paint: no scoped style built for ${screen.source}`);
   return { css, scope };
 }
 
@@ -118,7 +151,7 @@ function rootProperties(bundle: OutputBundle): string {
 /** What a screen shows before the app has run: its title bar, the tab bar of a tab root, its first picture or frame. */
 export function shellOf(route: RouteOptions, drawn: ReadonlyMap<string, string> = new Map()): string {
   const bar = route.ownBar ? '' : `<header class="fp-bar ${barClass(route)}"><h1 class="fp-title">${escape(route.title ?? DEFAULT_TITLE)}</h1></header>`;
-  const main = route.route === 'pages/login/login' ? loginHero() : route.route === ENTRY_ROUTE ? homeCover() : (drawn.get(route.route) ?? '');
+  const main = route.route === ENTRY_ROUTE ? homeCover() : (drawn.get(route.route) ?? '');
   const tabs = route.tab
     ? `<nav class="fp-tabs">${TABS.map((tab) => {
         const on = tab.route === route.route;
@@ -129,7 +162,7 @@ export function shellOf(route: RouteOptions, drawn: ReadonlyMap<string, string> 
 }
 
 export function screenShells(bundle: OutputBundle): Record<string, string> {
-  const drawn = new Map(DRAWN.map((screen) => [screen.route, screen.draw(builtStyle(bundle, screen.source).scope)]));
+  const drawn = new Map(DRAWN.map((screen) => [screen.route, screen.draw(builtStyle(bundle, screen).scope)]));
   const shells: Record<string, string> = {};
   for (const route of ROUTES) {
     shells[`/${route.route}`] = shellOf(route, drawn);
@@ -139,7 +172,13 @@ export function screenShells(bundle: OutputBundle): Record<string, string> {
 }
 
 /** The page's one inline style: the frames' own rules, then the drawn screens' built styles. */
-export const firstPaintStyle = (bundle: OutputBundle) => FIRST_PAINT_STYLE + rootProperties(bundle) + DRAWN.map((screen) => builtStyle(bundle, screen.source).css).join('');
+export const firstPaintStyle = (bundle: OutputBundle) =>
+  FIRST_PAINT_STYLE +
+  rootProperties(bundle) +
+  DRAWN.map((screen) => {
+    const { css } = builtStyle(bundle, screen);
+    return screen.classes ? rulesOf(css, screen.classes) : css;
+  }).join('');
 
 /** The page's one script, which asks for the app once the frame has painted; named by its content, like the build's own files. */
 const BOOT_SOURCE = readFileSync(join(import.meta.dirname, 'boot.js'), 'utf8');

@@ -47,26 +47,28 @@ describe('delivery of the app', () => {
       const box = el.getBoundingClientRect();
       return [el.textContent?.trim() ?? '', Math.round(box.x), Math.round(box.y), Math.round(box.width), Math.round(box.height)];
     }));
-  const PIECES = '.mine-section, .mine-entry-icon img, .mine-entry-name, .mine-count-label, .mine-avatar';
-
-  it('paints 我的 from its page alone, and the app takes the frame over in place', async () => {
+  it.each([
+    ['我的', '/pages/mine/home', '.mine-home', '.mine-section, .mine-entry-icon img, .mine-entry-name, .mine-count-label, .mine-avatar', ['我的资料', '认证与服务', '个人档案', '系统设置', '看过我', '我喜欢']],
+    // The card's content comes with the app, below the brand.
+    ['the sign-in screen', '/pages/login/login', '.login-brand', '.login-hero, .login-brand', ['Quenvia']],
+  ])('paints %s from its page alone, and the app takes the frame over in place', async (_name, path, drawn, pieces, texts) => {
     // Without the app: what the page itself paints (no script runs there, so no guard either).
     const still = await env.browser.newContext({ ...PHONE, javaScriptEnabled: false });
     const stillPage = await still.newPage();
     const { context, page } = await newPhone(env.browser);
     try {
-      await stillPage.goto(env.service.url + '/pages/mine/home');
-      await stillPage.locator('.fp .mine-entry-icon img').last().evaluate((img: HTMLImageElement) => img.decode());
-      const framed = await boxesOf(stillPage, `.fp :is(${PIECES})`);
-      await snap(stillPage, 'mine-frame');
-      expect(framed.filter(([text]) => text).map(([text]) => text)).toEqual(expect.arrayContaining(['我的资料', '认证与服务', '个人档案', '系统设置', '看过我', '我喜欢']));
+      await stillPage.goto(env.service.url + path);
+      await stillPage.locator('.fp img').last().evaluate((img: HTMLImageElement) => img.decode());
+      const framed = await boxesOf(stillPage, `.fp :is(${pieces})`);
+      await snap(stillPage, `${path.split('/').at(-2)}-frame`);
+      expect(framed.map(([text]) => text)).toEqual(expect.arrayContaining(texts));
 
-      await page.goto(env.service.url + '/pages/mine/home');
-      await page.locator('.page-frame .mine-home').waitFor();
+      await page.goto(env.service.url + path);
+      await page.locator(`.page-frame ${drawn}`).waitFor();
       await expect(page.locator('.fp').count()).resolves.toBe(0);
-      await snap(page, 'mine-app');
+      await snap(page, `${path.split('/').at(-2)}-app`);
       // The same pieces in the same places: the switch neither flashes nor moves anything.
-      expect(await boxesOf(page, `.page-frame :is(${PIECES})`)).toEqual(framed);
+      expect(await boxesOf(page, `.page-frame :is(${pieces})`)).toEqual(framed);
     } finally {
       await still.close();
       await context.close();
