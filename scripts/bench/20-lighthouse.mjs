@@ -18,11 +18,14 @@ const FLAGS = ['--headless=new', '--no-sandbox', '--no-zygote', '--disable-dev-s
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-/** The largest paint's element, and whether the page's own frame or the app drew it. */
+/**
+ * The largest paint's element, and who drew it: the page's frame is gone once the app has mounted
+ * (Lighthouse finds no box for it at the end), what the app drew is still on screen.
+ */
 function paintedBy(node) {
   if (!node) return 'none';
   const last = node.selector?.split(' > ').at(-1) ?? '?';
-  return `${last}, ${/\bdiv\.fp\b/.test(node.selector ?? '') ? "the page's frame" : 'the app'}`;
+  return `${last}, ${node.boundingRect?.width ? 'drawn by the app' : "the page's frame"}`;
 }
 
 async function audit(port, url) {
