@@ -20,7 +20,7 @@ const escape = (text: string) => text.replace(/[&<>"]/g, (c) => `&#${c.charCodeA
 
 /**
  * The shell's style, inlined in the page (the service allows it by its hash): the same boxes as the
- * app's title bar, tab bar and login picture, so the first paint needs neither the entry nor a stylesheet.
+ * app's title bar, tab bar and the home tab's cover, so the first paint needs neither the entry nor a stylesheet.
  */
 export const FIRST_PAINT_STYLE = [
   '.fp{position:fixed;inset:0;display:flex;flex-direction:column;background:#f8f8f8;font-family:-apple-system,BlinkMacSystemFont,"PingFang SC","Hiragino Sans GB","Microsoft YaHei","Noto Sans CJK SC",sans-serif;-webkit-font-smoothing:antialiased}',
@@ -38,7 +38,6 @@ export const FIRST_PAINT_STYLE = [
 ].join('');
 
 const svgData = (file: string) => `data:image/svg+xml,${encodeURIComponent(readFileSync(join(import.meta.dirname, '../src/static', file), 'utf8'))}`;
-
 
 /** Where the page carries the deployment's cover picture; the service puts its address in (COVER_URL). */
 export const COVER_MARK = '%COVER_URL%';
@@ -191,10 +190,7 @@ export interface AppFiles {
   preload: string[];
 }
 
-/**
- * Takes the app's script, stylesheet and preload tags out of the built page: the page lists them as
- * data instead, for the boot script. Escaped as the service escapes its data blocks.
- */
+/** Takes the app's script, stylesheet and preload tags out of the built page: the page lists them as data instead, for the boot script. */
 export function bootPage(html: string): { html: string; files: AppFiles } {
   const files: AppFiles = { entry: '', styles: [], preload: [] };
   const rest = html
@@ -219,6 +215,7 @@ export function firstPaint(): Plugin {
       order: 'post',
       handler: (built, { bundle }) => {
         const { html, files } = bootPage(built);
+        // Escaped as the service escapes its data blocks.
         const data = JSON.stringify(files).replace(/</g, '\\u003c');
         return {
           html,
