@@ -23,9 +23,9 @@ const app = createApp({
 app.use(createPinia());
 Object.assign(app.config.globalProperties, toolkit, { $dictlabel });
 // The page has painted the screen's frame from its own bytes; the app replaces it once that frame,
-// pictures included, is on screen (a hidden page gets no frames, so not later than a moment after
-// its pictures are decoded), and once the first screen's code is here (the page preloads it), so the
-// app's first frame is the screen itself, never a skeleton over a frame that already showed it.
+// pictures included, is on screen (a hidden page gets no frames: it mounts at once), and once the
+// first screen's code is here (the page preloads it), so the app's first frame is the screen itself,
+// never a skeleton over a frame that already showed it.
 // The app's own stylesheet came held back (it is not needed for that frame): applied, and loaded, first.
 const held = [...document.querySelectorAll<HTMLLinkElement>('link[data-app-style]')];
 const styled = Promise.all(
@@ -37,7 +37,8 @@ const styled = Promise.all(
 const painted = () =>
   new Promise((resolve) => {
     requestAnimationFrame(() => setTimeout(resolve, 0));
-    setTimeout(resolve, 100);
+    if (document.hidden) resolve(undefined);
+    document.addEventListener('visibilitychange', resolve, { once: true });
   });
 const framePictures = Promise.all([...document.querySelectorAll<HTMLImageElement>('#app img')].map((img) => img.decode().catch(() => undefined)));
 const firstRoute = browser.navState.stack.at(-1)?.route ?? browser.navState.tab;
