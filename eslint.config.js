@@ -31,6 +31,7 @@ export default tseslint.config(
     },
   },
   { files: ['app/build/sw.js'], languageOptions: { globals: globals.serviceworker } },
+  { files: ['app/build/boot.js'], languageOptions: { globals: globals.browser } },
   // The app's layers depend only downward: platform <- lib <- api <- store <- composables, components, pages <- shell, launch.
   {
     files: ['app/src/platform/**/*.{ts,vue}'],

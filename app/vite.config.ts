@@ -5,6 +5,7 @@ import { serviceWorker } from './build/service-worker';
 import { compressedCopies } from './build/compressed-copies.ts';
 import { screenPreloadList } from './build/screen-preloads.ts';
 import { firstPaint } from './build/first-paint.ts';
+import { firstScreenBudget } from './build/first-screen-budget.ts';
 
 /** Vant's icon font is 30 KB of base64 in the CSS; the app draws its icons as SVG, so keep only the box rule. */
 function dropVantIconFont(): Plugin {
@@ -31,7 +32,7 @@ const service = `http://127.0.0.1:${process.env.PORT ?? 8080}`;
 
 export default defineConfig({
   // The worker first (it sees the finished bundle); the copies last, so every emitted file is compressed.
-  plugins: [serviceWorker(), vue(), dropVantIconFont(), deploymentScriptInDevelopment(), screenPreloadList(), firstPaint(), compressedCopies()],
+  plugins: [serviceWorker(), vue(), dropVantIconFont(), deploymentScriptInDevelopment(), screenPreloadList(), firstPaint(), firstScreenBudget(), compressedCopies()],
   // Every component here is written with setup(); the Options API support is dead weight in the entry.
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -39,6 +40,8 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     assetsInlineLimit: 2048,
+    // Every browser the app supports preloads modules itself; the page's boot script names them.
+    modulePreload: { polyfill: false },
   },
   server: {
     proxy: Object.fromEntries(

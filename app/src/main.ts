@@ -7,6 +7,7 @@ import { installPlatform, platform } from '@/platform';
 import { browserPlatform } from '@/platform/browser';
 import { watchFailedStyles } from '@/platform/chunks';
 import { DEFAULT_TITLE, ENTRY_ROUTE, ROUTES, TABS } from '@/routes';
+import { loadPage, loadPullRefresh } from '@/shell/page-loader';
 import PageHost from '@/shell/PageHost.vue';
 import { useChatStore } from '@/store';
 import { $dictlabel } from '@/store/modules/dict';
@@ -32,8 +33,10 @@ const app = createApp({
 });
 app.use(createPinia());
 Object.assign(app.config.globalProperties, toolkit, { $dictlabel });
-// The page has painted the screen's frame from its own bytes; the app replaces it once that frame is on
-// screen (a hidden page gets no frames, so not later than a moment).
+// The page has painted the screen's frame from its own bytes; the app replaces it once that frame,
+// pictures included, is on screen (a hidden page gets no frames: it mounts at once), and once the
+// first screen's code is here (the page preloads it), so the app's first frame is the screen itself,
+// never a skeleton over a frame that already showed it.
 // The app's own stylesheet came held back (it is not needed for that frame): applied, and loaded, first.
 const held = [...document.querySelectorAll<HTMLLinkElement>('link[data-app-style]')];
 const styled = Promise.all(
@@ -42,17 +45,20 @@ const styled = Promise.all(
     return link.sheet ? undefined : new Promise((resolve) => ['load', 'error'].forEach((event) => link.addEventListener(event, resolve, { once: true })));
   }),
 );
-let started = false;
-function start() {
-  if (started) return;
-  started = true;
-  void styled.then(() => {
-    launch(platform());
-    app.mount('#app');
+const painted = () =>
+  new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    if (document.hidden) resolve(undefined);
+    document.addEventListener('visibilitychange', resolve, { once: true });
   });
-}
-requestAnimationFrame(() => setTimeout(start, 0));
-setTimeout(start, 100);
+const framePictures = Promise.all([...document.querySelectorAll<HTMLImageElement>('#app img')].map((img) => img.decode().catch(() => undefined)));
+const firstRoute = browser.navState.stack.at(-1)?.route ?? browser.navState.tab;
+// A screen whose code cannot come now still mounts: its frame offers another try.
+const firstScreen = Promise.all([loadPage(firstRoute), ROUTES.find((r) => r.route === firstRoute)?.pull ? loadPullRefresh() : undefined]).catch(() => undefined);
+void Promise.all([styled, firstScreen, framePictures.then(painted)]).then(() => {
+  launch(platform());
+  app.mount('#app');
+});
 
 watchFailedStyles();
 // The app's own files are kept by a worker, so a reopened app starts without the network.

@@ -22,7 +22,7 @@ function builtApp(): string {
     'assets/home-Ef56.css': '.home{color:red}'.repeat(40),
     'sw.js': 'self.addEventListener("fetch", () => {});'.repeat(20),
     'manifest.webmanifest': JSON.stringify({ name: 'Quenvia', start_url: '/', display: 'standalone', icons: [] }),
-    'shells.json': JSON.stringify({ '/pages/mine/home': '<div class="fp"><h1>我的</h1></div>', '/': '<div class="fp"><h1>首页</h1></div>' }),
+    'shells.json': JSON.stringify({ '/pages/mine/home': '<div class="fp"><h1>我的</h1></div>', '/': '<div class="fp"><h1>首页</h1><img src="%COVER_URL%"></div>' }),
     'preloads.json': JSON.stringify({ '/pages/mine/home': ['/assets/home-Cd34.js', '/assets/home-Ef56.css'], '/': ['/assets/home-Cd34.js'] }),
   };
   for (const [name, text] of Object.entries(files)) {
@@ -44,7 +44,7 @@ const get = (url: string, headers: Record<string, string> = {}) => service.app.i
 
 beforeAll(async () => {
   appDir = builtApp();
-  service = await startService({ APP_DIR: appDir, WXMA_APPID: '</script><script>alert(1)</script>' });
+  service = await startService({ APP_DIR: appDir, WXMA_APPID: '</script><script>alert(1)</script>', COVER_URL: 'https://img.example/cover.jpg?a=1&b="2"' });
 });
 afterAll(async () => {
   await service.close();
@@ -104,18 +104,22 @@ describe('the app page', () => {
   });
 
   it.each([
-    ['/pages/mine/home', ['<link rel="modulepreload" fetchpriority="low" crossorigin href="/assets/home-Cd34.js">', '<link rel="preload" as="style" crossorigin href="/assets/home-Ef56.css">']],
-    ['/pages/mine/home?from=tab', ['<link rel="modulepreload" fetchpriority="low" crossorigin href="/assets/home-Cd34.js">', '<link rel="preload" as="style" crossorigin href="/assets/home-Ef56.css">']],
-    ['/', ['<link rel="modulepreload" fetchpriority="low" crossorigin href="/assets/home-Cd34.js">']],
-    ['/pages/login/login', []],
-  ])('at %s preloads what that screen needs', async (url, links) => {
+    ['/pages/mine/home', ['/assets/home-Cd34.js', '/assets/home-Ef56.css']],
+    ['/pages/mine/home?from=tab', ['/assets/home-Cd34.js', '/assets/home-Ef56.css']],
+    ['/', ['/assets/home-Cd34.js']],
+    ['/pages/login/login', null],
+  ])('at %s lists what that screen needs for the page to ask for with the entry', async (url, files) => {
     const html = (await get(url)).body;
-    expect(html.match(/<link rel="(?:modulepreload|preload)"[^>]*>/g) ?? []).toEqual(links);
+    const blocks = [...html.matchAll(/<script type="application\/json" id="screen-files">(.*?)<\/script>/g)].map((m) => JSON.parse(m[1]!));
+    expect(blocks).toEqual(files ? [files] : []);
+    // Listed, not fetched by the page itself: nothing competes with the frame's paint.
+    expect(html).not.toMatch(/<link rel="(?:modulepreload|preload)"/);
   });
 
   it.each([
     ['/pages/mine/home?from=tab', '<div id="app"><div class="fp"><h1>我的</h1></div></div>'],
-    ['/', '<div id="app"><div class="fp"><h1>首页</h1></div></div>'],
+    // The deployment's cover picture, escaped for the attribute.
+    ['/', '<div id="app"><div class="fp"><h1>首页</h1><img src="https://img.example/cover.jpg?a=1&#38;b=&#34;2&#34;"></div></div>'],
     ['/pages/login/login', '<div id="app"></div>'],
   ])("at %s paints that screen's frame before the app runs, its style allowed by its hash", async (url, root) => {
     const answer = await get(url);

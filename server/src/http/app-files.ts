@@ -67,28 +67,32 @@ function sendMade(request: FastifyRequest, reply: FastifyReply, answer: MadeAnsw
 
 /**
  * The build lists, for each screen's address, the chunks and styles the screen needs beyond the
- * entry; named in its page, they load beside the entry instead of after it. Styles are preloaded,
- * not applied, so they never hold up the first paint.
+ * entry; listed in its page (as data, for the page's boot script, which asks for them with the
+ * entry once the frame has painted), they load beside the entry instead of after it.
  */
-function preloadTags(appDir: string): Map<string, string> {
+function screenFiles(appDir: string): Map<string, string> {
   const file = join(appDir, 'preloads.json');
   if (!existsSync(file)) return new Map();
   const lists = JSON.parse(readFileSync(file, 'utf8')) as Record<string, string[]>;
-  const tag = (href: string) =>
-    href.endsWith('.css') ? `<link rel="preload" as="style" crossorigin href="${href}">` : `<link rel="modulepreload" fetchpriority="low" crossorigin href="${href}">`;
-  return new Map(Object.entries(lists).map(([url, files]) => [url, files.map(tag).join('')]));
+  const block = (files: string[]) => `<script type="application/json" id="screen-files">${JSON.stringify(files).replace(/</g, '\\u003c')}</script>`;
+  return new Map(Object.entries(lists).map(([url, files]) => [url, block(files)]));
 }
 
 const APP_ROOT = '<div id="app"></div>';
+/** Where the build's frames carry the cover picture's address. */
+const COVER_MARK = '%COVER_URL%';
 
 /**
  * The frame of each screen (title bar, tab bar, its first picture) as the build made it: put in the
  * page's app root, it paints before the app has loaded, which replaces it when it mounts.
  */
-function screenShells(appDir: string): Map<string, string> {
+function screenShells(appDir: string, settings: Settings): Map<string, string> {
   const file = join(appDir, 'shells.json');
   if (!existsSync(file)) return new Map();
-  return new Map(Object.entries(JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>));
+  // The home tab's frame draws the deployment's cover picture, as its viewer does while a member loads.
+  const cover = settings.coverUrl.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+  const shells = Object.entries(JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>);
+  return new Map(shells.map(([address, shell]) => [address, shell.replaceAll(COVER_MARK, cover)]));
 }
 
 /** `/config.js`: the deployment values as a script, for the development server and older pages. */
@@ -112,11 +116,11 @@ export const appFilesPlugin = fp(async (app: FastifyInstance, { appDir, settings
     setHeaders: (reply, path) => reply.header('cache-control', cacheControlOf(path)),
   });
   const page = readFileSync(join(appDir, 'index.html'), 'utf8');
-  const preloads = preloadTags(appDir);
+  const preloads = screenFiles(appDir);
   const answers = madeAnswers();
   // At the end of the head; a page without one (a bare test page) gets it first.
   const [before, after] = page.includes('</head>') ? [page.slice(0, page.indexOf('</head>')), page.slice(page.indexOf('</head>'))] : ['', page];
-  const shells = screenShells(appDir);
+  const shells = screenShells(appDir, settings);
   const pageFor = (request: FastifyRequest) => {
     const address = request.url.split('?')[0]!;
     const body = after.replace(APP_ROOT, `<div id="app">${shells.get(address) ?? ''}</div>`);
