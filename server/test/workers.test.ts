@@ -45,7 +45,7 @@ beforeAll(async () => {
   const port = await freePort();
   base = `http://127.0.0.1:${port}`;
   primary = spawn(process.execPath, ['--import', NATIVE_ALIAS, '--import', 'tsx', CLUSTER], {
-    env: { ...process.env, ...database.env, DATA_DIR: dataDir, PORT: String(port), WORKERS: String(WORKERS), DEMO_MEMBERS: '0', SMS_DAILY_CAP_IP: '3', SIGNIN_LIMIT_IP_MINUTE: '1000' },
+    env: { ...process.env, ...database.env, DATA_DIR: dataDir, PORT: String(port), WORKERS: String(WORKERS), DEMO_MEMBERS: '0', SMS_DAILY_CAP_IP: '3', SIGNIN_LIMIT_IP_MINUTE: '1000', TRUST_PROXY: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const deadline = Date.now() + 25_000;
@@ -75,10 +75,10 @@ afterAll(async () => {
 });
 
 /** Each call on a connection of its own, so the primary hands them to different workers. */
-const post = async (path: string, body: unknown) => {
+const post = async (path: string, body: unknown, from?: string) => {
   const response = await fetch(base + path, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', connection: 'close' },
+    headers: { 'content-type': 'application/json', connection: 'close', ...(from ? { 'x-forwarded-for': from } : {}) },
     body: JSON.stringify(body),
   });
   return (await response.json()) as { code: number; msg: string; data?: { token?: string } };
@@ -121,5 +121,16 @@ describe(`the code rules with ${WORKERS} service processes`, () => {
     // Five tries are counted, no more: the right code no longer signs in.
     const afterwards = await post('/api/uc/authorize/smscode', { phone, code: right, deviceId: 'workers-device-1', platform: 'WEB' });
     expect(afterwards).toMatchObject({ code: 500, msg: '验证码错误次数过多，请重新获取' });
+  });
+
+  it('sign many members in at once, each write waiting for the others instead of failing', async () => {
+    // Each member from an address of its own, so the address caps above stay out of the way.
+    const members = Array.from({ length: 40 }, (_, i) => ({ phone: `1390000${String(2000 + i)}`, from: `10.9.${i >> 8}.${i & 255}` }));
+    const sent = await Promise.all(members.map(({ phone, from }) => post('/api/aliyun/dysms/send', { phone }, from)));
+    expect(sent.filter((a) => a.code !== 200)).toEqual([]);
+    const signedIn = await Promise.all(
+      members.map(({ phone, from }) => post('/api/uc/authorize/smscode', { phone, code: codeOf(phone), deviceId: `workers-${phone}`, platform: 'WEB' }, from)),
+    );
+    expect(signedIn.filter((a) => a.code !== 200)).toEqual([]);
   });
 });

@@ -23,12 +23,17 @@ const STATEMENT_CACHE_SIZE = 500;
  * Kysely asks the database to prepare every query it runs; preparing is a good part of a short
  * query's cost, so each distinct statement is prepared once and reused. Kysely runs one query at a
  * time on this connection and reads every result whole, so a statement is never used twice at once.
+ * Transactions begin immediate (below).
  */
 export function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
   const statements = new Map<string, SQLite.Statement>();
   return {
     close: () => sqlite.close(),
-    prepare(text: string) {
+    prepare(query: string) {
+      // A transaction that reads before it writes cannot wait for another process's write: SQLite
+      // refuses its upgrade at once (SQLITE_BUSY_SNAPSHOT). Taking the write lock at the start lets
+      // the busy timeout queue it behind the other writer instead.
+      const text = /^\s*begin\s*$/i.test(query) ? 'begin immediate' : query;
       const held = statements.get(text);
       if (held) return held as unknown as SqliteStatement;
       const statement = sqlite.prepare(text);
