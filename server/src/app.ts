@@ -24,6 +24,7 @@ import { bucketPlugin } from './storage/bucket';
 import { BUCKET_PATH } from './storage/index';
 import { seedDemoCity } from './domain/demo/index';
 import { backfillSearchColumns } from './domain/search-columns';
+import { flushAttention } from './domain/attention';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -155,6 +156,8 @@ export async function build(services: Services, opts: { logger?: boolean; logStr
   const jobs = startJobs(services, JOBS, (job, error) => app.log.error({ job, err: error }, 'job failed'));
   app.decorate('jobs', jobs);
   app.addHook('onClose', () => jobs.stop());
+  // Counts that wait for their write are stored before the database goes.
+  app.addHook('onClose', () => flushAttention(services.db));
 
   return app;
 }

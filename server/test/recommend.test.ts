@@ -1,6 +1,6 @@
 import { InteractType } from '@quenvia/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { attentionOf, countAttention } from '../src/domain/attention';
+import { attentionOf, countAttention, flushAttention } from '../src/domain/attention';
 import { datenoOf } from '../src/domain/days';
 import { refreshSearchColumns } from '../src/domain/search-columns';
 import { call, startService, type TestService } from './helpers';
@@ -103,6 +103,8 @@ describe('recommendations', () => {
     const pages = await Promise.all([viewers[0]!, ...viewers].map((viewer) => recommend(viewer.token, 0)));
     for (const page of pages) expect(nicknames(page).sort()).toEqual(['女乙', '女甲']);
     expect(nicknames(pages[1]!)).toEqual(nicknames(pages[0]!));
+    // The showings reach the database a moment after the answers.
+    await flushAttention(service.db);
     const counts = await service.db.selectFrom('attention').select(['profileId', 'shown']).where('dateno', '=', today).orderBy('profileId').execute();
     expect(counts).toEqual([
       { profileId: shown[0]!.profileId, shown: 4 },
@@ -120,7 +122,7 @@ describe('recommendations', () => {
     await service.db.updateTable('profiles').set({ realcheckState: 2 }).where('id', '=', busy.profileId).execute();
     await refreshSearchColumns(service.db, busy.userId);
     const today = datenoOf(Date.now(), service.settings.timeZone);
-    for (let i = 0; i < 20; i++) await countAttention(service.db, today, [busy.profileId], 'shown');
+    await countAttention(service.db, today, Array<number>(20).fill(busy.profileId), 'shown');
     expect(nicknames(await recommend(viewer.token, 0))).toEqual(['冷门', '热门']);
   });
 });
