@@ -128,6 +128,18 @@ describe('recommendations', () => {
 });
 
 describe('attention counts', () => {
+  it('are counted in the process at once, stored a moment later, and by a closing service before its database goes', async () => {
+    const today = datenoOf(Date.now(), service.settings.timeZone);
+    const stored = () => service.db.selectFrom('attention').select(['profileId', 'shown', 'liked']).where('dateno', '=', today).execute();
+    await attentionOf(service.db, today);
+    void countAttention(service.db, today, [9, 9], 'shown');
+    void countAttention(service.db, today, [9], 'liked');
+    expect((await attentionOf(service.db, today)).get(9)).toEqual({ shown: 2, liked: 1 });
+    expect(await stored()).toEqual([]);
+    await service.app.close();
+    expect(await stored()).toEqual([{ profileId: 9, shown: 2, liked: 1 }]);
+  });
+
   it('add up calls made at once, and the job drops days gone', async () => {
     const today = datenoOf(Date.now(), service.settings.timeZone);
     await Promise.all(Array.from({ length: 40 }, (_, i) => countAttention(service.db, today, [7, 8], i % 2 ? 'shown' : 'liked')));
