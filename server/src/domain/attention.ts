@@ -103,7 +103,7 @@ function addBatch(into: Batch, dateno: string, counts: Iterable<[number, Attenti
 class CountWriter {
   private waiting: Batch = new Map();
   private writing: Batch | undefined;
-  private current: Promise<void> | undefined;
+  private running: Promise<void> | undefined;
   private next: { promise: Promise<void>; resolve: () => void; reject: (error: unknown) => void } | undefined;
   private timer: NodeJS.Timeout | undefined;
 
@@ -133,33 +133,39 @@ class CountWriter {
     return sum.get(dateno)!.counts;
   }
 
-  private async write() {
+  /** Writes what waits, after the write before it; never fails itself (a failure goes to the waiting callers). */
+  private write(): Promise<void> {
     clearTimeout(this.timer);
     const next = this.next;
-    if (!next) return;
+    if (!next) return this.running ?? Promise.resolve();
     this.next = undefined;
-    while (this.current) await this.current;
-    const batch = this.waiting;
-    this.waiting = new Map();
-    this.writing = batch;
-    this.current = writeCounts(this.db, batch)
-      .then(next.resolve, (error: unknown) => {
+    const previous = this.running;
+    const run = (async () => {
+      await previous;
+      const batch = this.waiting;
+      this.waiting = new Map();
+      this.writing = batch;
+      try {
+        await writeCounts(this.db, batch);
+        next.resolve();
+      } catch (error) {
         // Not lost: they go with the next write.
         for (const [dateno, day] of batch) addBatch(this.waiting, dateno, day.counts, day.updatedAt);
         next.reject(error);
-      })
-      .finally(() => {
+      } finally {
         this.writing = undefined;
-        this.current = undefined;
-      });
-    await this.current;
+      }
+    })();
+    this.running = run;
+    void run.then(() => {
+      if (this.running === run) this.running = undefined;
+    });
+    return run;
   }
 
-  /** Writes what waits now. */
+  /** Writes everything that waits now. */
   async flush() {
-    if (this.next) await this.write();
-    else if (this.current) await this.current;
-    await this.next?.promise;
+    while (this.next || this.running) await (this.next ? this.write() : this.running);
   }
 }
 
