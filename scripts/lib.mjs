@@ -59,9 +59,12 @@ export async function ensureServiceBuild() {
   const outdir = dirname(SERVICE_ENTRY);
   rmSync(outdir, { recursive: true, force: true });
   await build({
-    entryPoints: { service: join(root, 'server', 'src', 'cluster.ts') },
+    entryPoints: { service: join(root, 'server', 'src', 'service.ts') },
     outdir,
     bundle: true,
+    // The entry runs before the rest of the service (and its packages) loads.
+    splitting: true,
+    chunkNames: 'chunks/[name]-[hash]',
     platform: 'node',
     format: 'esm',
     target: 'node20.19',

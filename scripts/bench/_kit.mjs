@@ -120,8 +120,9 @@ function clientProcess(options) {
  * time. Several bodies are sent in turn (a save that changes something every time). With `clients`,
  * the connections are shared among that many client processes, so one client's thread is not what
  * limits a service of several processes; their rates add up, the latency is the worst client's.
+ * `setupRequest` (one client only) makes each request afresh, for calls that must all differ.
  */
-export async function load(url, { connections, seconds, method = 'GET', headers = {}, bodies = [], clients = 1 } = {}) {
+export async function load(url, { connections, seconds, method = 'GET', headers = {}, bodies = [], clients = 1, setupRequest } = {}) {
   // A refusal is HTTP 200 with another code in the envelope: one call first, to measure answers, not refusals.
   const first = await fetch(url, { method, headers: { 'content-type': 'application/json', ...headers }, body: bodies.length ? JSON.stringify(bodies[0]) : undefined });
   const text = await first.text();
@@ -130,11 +131,12 @@ export async function load(url, { connections, seconds, method = 'GET', headers 
     url,
     method,
     headers: { 'content-type': 'application/json', ...headers },
-    ...(bodies.length ? { requests: bodies.map((body) => ({ method, body: JSON.stringify(body) })) } : {}),
+    ...(setupRequest ? { requests: [{ method, setupRequest }] } : bodies.length ? { requests: bodies.map((body) => ({ method, body: JSON.stringify(body) })) } : {}),
     connections: share,
     duration: seconds,
   });
   const count = Math.min(clients, connections);
+  if (setupRequest && count > 1) throw new Error('setupRequest needs the one client in this process');
   const shares = Array.from({ length: count }, (_, i) => Math.floor(connections / count) + (i < connections % count ? 1 : 0));
   const results =
     count > 1

@@ -26,6 +26,7 @@ import { realtimePlugin } from './realtime/plugin';
 import { seedDemoCity } from './domain/demo/index';
 import { seedArticles } from './domain/content/seed';
 import { backfillSearchColumns } from './domain/search-columns';
+import { flushAttention } from './domain/attention';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -160,6 +161,8 @@ export async function build(services: Services, opts: { logger?: boolean; logStr
   const jobs = startJobs(services, JOBS, (job, error) => app.log.error({ job, err: error }, 'job failed'));
   app.decorate('jobs', jobs);
   app.addHook('onClose', () => jobs.stop());
+  // Counts that wait for their write are stored before the database goes.
+  app.addHook('onClose', () => flushAttention(services.db));
 
   return app;
 }

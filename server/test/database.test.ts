@@ -1,6 +1,8 @@
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { once } from 'node:events';
+import { Worker } from 'node:worker_threads';
 import { DummyDriver, Kysely, PostgresAdapter, PostgresIntrospector, PostgresQueryCompiler } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, sqliteFiles } from '../src/db/connect';
@@ -121,6 +123,38 @@ describe('DATABASE_URL', () => {
       expect(() => readSettings({ DATA_DIR: dataDir, DATABASE_URL: 'mysql://root:hunter22@db/quenvia' })).not.toThrow(/hunter22/);
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.skipIf(process.env.DATABASE_URL)('the SQLite write lock', () => {
+  it('held by another connection: a write and a transaction wait for it, then go through', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quenvia-lock-'));
+    const db = await openDatabase(readSettings({ DATA_DIR: dir, DEMO_MEMBERS: '0' }));
+    try {
+      // Another process's writer: a thread with a connection of its own, holding the lock for a while.
+      const holder = new Worker(
+        `const { workerData, parentPort } = require('node:worker_threads');
+        const other = new (require(workerData.module))(workerData.file);
+        other.exec('begin immediate');
+        other.prepare("insert into seed_marks (name, doneAt) values ('other', 'now')").run();
+        parentPort.postMessage('holding');
+        setTimeout(() => { other.exec('commit'); other.close(); }, 150);`,
+        { eval: true, workerData: { module: process.env.QUENVIA_BETTER_SQLITE3 ?? 'better-sqlite3', file: sqliteFiles(dir)[0] } },
+      );
+      await once(holder, 'message');
+      const started = performance.now();
+      await db.insertInto('seed_marks').values({ name: 'single', doneAt: 'now' }).execute();
+      expect(performance.now() - started).toBeGreaterThan(100);
+      await db.transaction().execute(async (tx) => {
+        const marks = await tx.selectFrom('seed_marks').select('name').execute();
+        await tx.insertInto('seed_marks').values({ name: `read ${marks.filter((m) => m.name === 'other' || m.name === 'single').length}`, doneAt: 'now' }).execute();
+      });
+      await once(holder, 'exit');
+      expect((await db.selectFrom('seed_marks').select('name').where('name', 'in', ['other', 'single', 'read 2']).execute()).map((m) => m.name).sort()).toEqual(['other', 'read 2', 'single']);
+    } finally {
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

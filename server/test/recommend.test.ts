@@ -1,6 +1,6 @@
 import { InteractType } from '@quenvia/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { attentionOf, countAttention } from '../src/domain/attention';
+import { attentionOf, countAttention, flushAttention } from '../src/domain/attention';
 import { datenoOf } from '../src/domain/days';
 import { refreshSearchColumns } from '../src/domain/search-columns';
 import { call, startService, type TestService } from './helpers';
@@ -103,6 +103,8 @@ describe('recommendations', () => {
     const pages = await Promise.all([viewers[0]!, ...viewers].map((viewer) => recommend(viewer.token, 0)));
     for (const page of pages) expect(nicknames(page).sort()).toEqual(['女乙', '女甲']);
     expect(nicknames(pages[1]!)).toEqual(nicknames(pages[0]!));
+    // The showings reach the database a moment after the answers.
+    await flushAttention(service.db);
     const counts = await service.db.selectFrom('attention').select(['profileId', 'shown']).where('dateno', '=', today).orderBy('profileId').execute();
     expect(counts).toEqual([
       { profileId: shown[0]!.profileId, shown: 4 },
@@ -120,12 +122,24 @@ describe('recommendations', () => {
     await service.db.updateTable('profiles').set({ realcheckState: 2 }).where('id', '=', busy.profileId).execute();
     await refreshSearchColumns(service.db, busy.userId);
     const today = datenoOf(Date.now(), service.settings.timeZone);
-    for (let i = 0; i < 20; i++) await countAttention(service.db, today, [busy.profileId], 'shown');
+    await countAttention(service.db, today, Array<number>(20).fill(busy.profileId), 'shown');
     expect(nicknames(await recommend(viewer.token, 0))).toEqual(['冷门', '热门']);
   });
 });
 
 describe('attention counts', () => {
+  it('are counted in the process at once, stored a moment later, and by a closing service before its database goes', async () => {
+    const today = datenoOf(Date.now(), service.settings.timeZone);
+    const stored = () => service.db.selectFrom('attention').select(['profileId', 'shown', 'liked']).where('dateno', '=', today).execute();
+    await attentionOf(service.db, today);
+    void countAttention(service.db, today, [9, 9], 'shown');
+    void countAttention(service.db, today, [9], 'liked');
+    expect((await attentionOf(service.db, today)).get(9)).toEqual({ shown: 2, liked: 1 });
+    expect(await stored()).toEqual([]);
+    await service.app.close();
+    expect(await stored()).toEqual([{ profileId: 9, shown: 2, liked: 1 }]);
+  });
+
   it('add up calls made at once, and the job drops days gone', async () => {
     const today = datenoOf(Date.now(), service.settings.timeZone);
     await Promise.all(Array.from({ length: 40 }, (_, i) => countAttention(service.db, today, [7, 8], i % 2 ? 'shown' : 'liked')));

@@ -19,30 +19,60 @@ export const sqliteFiles = (dataDir: string) => ['', '-wal', '-shm'].map((suffix
 /** Statements kept prepared, by their text; the queries of the service are a small fixed set. */
 const STATEMENT_CACHE_SIZE = 500;
 
+/** How long a statement waits for another process's write to end before it gives up. */
+const LOCK_WAIT_MS = 5_000;
+const pauseCell = new Int32Array(new SharedArrayBuffer(4));
+
+/**
+ * Runs a statement, trying again while another process holds the write lock. SQLite's own wait
+ * sleeps a millisecond and more between tries, many times longer than a write holds the lock,
+ * so with several processes writing most of the time went to sleeping; these pauses start at
+ * 20 µs and grow only while the lock stays taken. A statement SQLite refused has done nothing.
+ */
+function whenUnlocked<T>(run: () => T): T {
+  let pauseMs = 0.02;
+  let waited = 0;
+  for (;;) {
+    try {
+      return run();
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'SQLITE_BUSY' || waited >= LOCK_WAIT_MS) throw error;
+      // A little randomness, so processes waiting together do not all try at the same moment.
+      const pause = pauseMs * (0.5 + Math.random());
+      Atomics.wait(pauseCell, 0, 0, pause);
+      waited += pause;
+      pauseMs = Math.min(pauseMs * 2, 2);
+    }
+  }
+}
+
 /**
  * Kysely asks the database to prepare every query it runs; preparing is a good part of a short
  * query's cost, so each distinct statement is prepared once and reused. Kysely runs one query at a
  * time on this connection and reads every result whole, so a statement is never used twice at once.
- * Transactions begin immediate (below).
+ * A transaction takes the write lock at its start (`begin immediate`): once begun it never finds the
+ * lock taken halfway, which SQLite cannot wait out, and the wait for it is `whenUnlocked`'s.
  */
 export function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
-  const statements = new Map<string, SQLite.Statement>();
+  const statements = new Map<string, SqliteStatement>();
   return {
     close: () => sqlite.close(),
-    prepare(query: string) {
-      // A transaction that reads before it writes cannot wait for another process's write: SQLite
-      // refuses its upgrade at once (SQLITE_BUSY_SNAPSHOT). Taking the write lock at the start lets
-      // the busy timeout queue it behind the other writer instead.
-      const text = /^\s*begin\s*$/i.test(query) ? 'begin immediate' : query;
+    prepare(text: string) {
       const held = statements.get(text);
-      if (held) return held as unknown as SqliteStatement;
-      const statement = sqlite.prepare(text);
+      if (held) return held;
+      const prepared = sqlite.prepare(text === 'begin' ? 'begin immediate' : text);
+      const statement: SqliteStatement = {
+        reader: prepared.reader,
+        all: (parameters) => whenUnlocked(() => prepared.all(parameters)),
+        run: (parameters) => whenUnlocked(() => prepared.run(parameters)),
+        iterate: (parameters) => whenUnlocked(() => prepared.iterate(parameters)),
+      };
       // Schema changes run once; only the queries and transactions of the running service are worth keeping.
       if (/^\s*(select|insert|update|delete|with|begin|commit|rollback|savepoint|release)\b/i.test(text)) {
         if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!);
         statements.set(text, statement);
       }
-      return statement as unknown as SqliteStatement;
+      return statement;
     },
   };
 }
@@ -57,7 +87,8 @@ function sqliteDialect(dataDir: string): Dialect {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  // Waiting for another process's write is done by `whenUnlocked`, in shorter steps than SQLite's.
+  sqlite.pragma('busy_timeout = 0');
   return new SqliteDialect({ database: reusingStatements(sqlite) });
 }
 

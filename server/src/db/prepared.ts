@@ -28,3 +28,53 @@ export function preparedQuery<Args extends unknown[], Row>(build: (db: Db, ...ar
     return (await db.executeQuery<Row>({ ...query, parameters })).rows;
   };
 }
+
+/** Stands for a named value, or an element of a named list, while a query of some shape is built. */
+class NamedSlot {
+  constructor(
+    readonly name: string,
+    readonly index?: number,
+  ) {}
+}
+
+/** Shapes kept per kind of database: a search's criteria come in a modest number of combinations. */
+const MAX_SHAPES = 256;
+
+type ShapeValues = Record<string, string | number | readonly (string | number)[] | undefined>;
+
+/**
+ * A query whose shape follows which values are given and how long the lists are (a search with
+ * optional criteria): each shape is built and compiled once per kind of database, then run with
+ * each call's values. The builder may look at whether a value is given and at a list's length,
+ * never at a value itself.
+ */
+export function preparedShapes<Values extends ShapeValues, Row>(build: (db: Db, values: Values) => Compilable<Row>) {
+  const byDialect = new Map<unknown, Map<string, CompiledQuery<Row>>>();
+  return async (db: Db, values: Values): Promise<Row[]> => {
+    const dialect = db.getExecutor().adapter.constructor;
+    let shapes = byDialect.get(dialect);
+    if (!shapes) byDialect.set(dialect, (shapes = new Map()));
+    const names = Object.keys(values).filter((name) => values[name] !== undefined).sort();
+    const shape = names.map((name) => (Array.isArray(values[name]) ? `${name}[${(values[name] as unknown[]).length}]` : name)).join(' ');
+    let query = shapes.get(shape);
+    if (!query) {
+      const slots: Record<string, unknown> = {};
+      for (const name of names) {
+        const value = values[name];
+        slots[name] = Array.isArray(value) ? value.map((_, i) => new NamedSlot(name, i)) : new NamedSlot(name);
+      }
+      query = build(db, slots as Values).compile();
+      if (!query.parameters.every((value) => value instanceof NamedSlot)) {
+        throw new Error(`a prepared query takes its values from its arguments only: ${query.sql}`);
+      }
+      if (shapes.size >= MAX_SHAPES) shapes.delete(shapes.keys().next().value!);
+      shapes.set(shape, query);
+    }
+    const parameters = query.parameters.map((slot) => {
+      const { name, index } = slot as NamedSlot;
+      const value = values[name];
+      return index === undefined ? value : (value as readonly unknown[])[index];
+    });
+    return (await db.executeQuery<Row>({ ...query, parameters })).rows;
+  };
+}

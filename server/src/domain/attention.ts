@@ -3,10 +3,16 @@ import type { Attention } from './scoring';
 
 // Today's shown and liked counts are rows of the database, counted up in single statements so
 // every process adds to the same figures. Each process keeps a copy of the day's counts, reads
-// the rows changed since its last look, and adds its own counts to the copy at once.
+// the rows changed since its last look, and adds its own counts to the copy at once. Its counts
+// reach the database a moment later, added up: a commit costs far more than the rows in it, and
+// the counts of a busy day touch most of the table's pages, which one commit writes once.
 
 const LOOK_EVERY_MS = 1_000;
 const OVERLAP_MS = 1_000;
+/** How long counts wait for others to join their write. */
+const WRITE_AFTER_MS = 200;
+/** Rows of one statement at most: five values a row stays well inside both databases' limit on values a statement. */
+const MAX_ROWS = 2000;
 
 class DayCounts {
   readonly counts = new Map<number, Attention>();
@@ -26,8 +32,11 @@ class DayCounts {
       const recent = new Date(now - OVERLAP_MS).toISOString();
       query = query.where('updatedAt', '>', recent < this.lastSeen ? recent : this.lastSeen);
     }
+    const unwritten = writers.get(this.db)?.unwritten(this.dateno);
     for (const row of await query.execute()) {
-      this.counts.set(row.profileId, { shown: Number(row.shown), liked: Number(row.liked) });
+      // The stored figure and what this process counted that is not stored yet.
+      const own = unwritten?.get(row.profileId);
+      this.counts.set(row.profileId, { shown: Number(row.shown) + (own?.shown ?? 0), liked: Number(row.liked) + (own?.liked ?? 0) });
       if (row.updatedAt > this.lastSeen) this.lastSeen = row.updatedAt;
     }
     this.lookedAt = now;
@@ -51,25 +60,135 @@ export async function attentionOf(db: Db, dateno: string, now = Date.now()): Pro
   return (await day.fresh(now)).counts;
 }
 
-/** Adds one showing, or one like, to each member for each time it is named; one statement for all. */
-export async function countAttention(db: Db, dateno: string, profileIds: readonly number[], kind: 'shown' | 'liked', now = new Date()) {
+type Counts = Map<number, Attention>;
+
+function addTo(day: Counts, profileId: number, kind: keyof Attention, n: number) {
+  const count = day.get(profileId);
+  if (count) count[kind] += n;
+  else day.set(profileId, { shown: kind === 'shown' ? n : 0, liked: kind === 'liked' ? n : 0 });
+}
+
+/** One statement per chunk of a day's counts, all in one commit. */
+async function writeCounts(db: Db, days: ReadonlyMap<string, { counts: Counts; updatedAt: string }>) {
+  await db.transaction().execute(async (tx) => {
+    for (const [dateno, { counts, updatedAt }] of days) {
+      // In one order of ids, so processes counting at once never wait on each other in a circle.
+      const rows = [...counts].sort((a, b) => a[0] - b[0]).map(([profileId, c]) => ({ dateno, profileId, shown: c.shown, liked: c.liked, updatedAt }));
+      for (let at = 0; at < rows.length; at += MAX_ROWS) {
+        await tx
+          .insertInto('attention')
+          .values(rows.slice(at, at + MAX_ROWS))
+          .onConflict((oc) =>
+            oc.columns(['dateno', 'profileId']).doUpdateSet((eb) => ({ shown: eb('attention.shown', '+', eb.ref('excluded.shown')), liked: eb('attention.liked', '+', eb.ref('excluded.liked')), updatedAt })),
+          )
+          .execute();
+      }
+    }
+  });
+}
+
+type Batch = Map<string, { counts: Counts; updatedAt: string }>;
+
+function addBatch(into: Batch, dateno: string, counts: Iterable<[number, Attention]>, updatedAt: string) {
+  let day = into.get(dateno);
+  if (!day) into.set(dateno, (day = { counts: new Map(), updatedAt }));
+  if (updatedAt > day.updatedAt) day.updatedAt = updatedAt;
+  for (const [id, c] of counts) {
+    if (c.shown) addTo(day.counts, id, 'shown', c.shown);
+    if (c.liked) addTo(day.counts, id, 'liked', c.liked);
+  }
+}
+
+/** This process's counts on their way to the database: one write at a time, the next gathering meanwhile. */
+class CountWriter {
+  private waiting: Batch = new Map();
+  private writing: Batch | undefined;
+  private running: Promise<void> | undefined;
+  private next: { promise: Promise<void>; resolve: () => void; reject: (error: unknown) => void } | undefined;
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(private readonly db: Db) {}
+
+  add(dateno: string, counts: Iterable<[number, Attention]>, updatedAt: string): Promise<void> {
+    addBatch(this.waiting, dateno, counts, updatedAt);
+    if (!this.next) {
+      let resolve!: () => void;
+      let reject!: (error: unknown) => void;
+      const promise = new Promise<void>((res, rej) => ((resolve = res), (reject = rej)));
+      // Callers need not wait; those that do see a failure.
+      promise.catch(() => {});
+      this.next = { promise, resolve, reject };
+      // Not holding the process open: a closing service writes what waits (`flush`).
+      this.timer = setTimeout(() => void this.write(), WRITE_AFTER_MS).unref();
+    }
+    return this.next.promise;
+  }
+
+  /** Counts of the day counted here and not yet stored. */
+  unwritten(dateno: string): ReadonlyMap<number, Attention> | undefined {
+    const parts = [this.waiting.get(dateno), this.writing?.get(dateno)].filter((part) => part !== undefined);
+    if (parts.length < 2) return parts[0]?.counts;
+    const sum: Batch = new Map();
+    for (const part of parts) addBatch(sum, dateno, part.counts, part.updatedAt);
+    return sum.get(dateno)!.counts;
+  }
+
+  /** Writes what waits, after the write before it; never fails itself (a failure goes to the waiting callers). */
+  private write(): Promise<void> {
+    clearTimeout(this.timer);
+    const next = this.next;
+    if (!next) return this.running ?? Promise.resolve();
+    this.next = undefined;
+    const previous = this.running;
+    const run = (async () => {
+      await previous;
+      const batch = this.waiting;
+      this.waiting = new Map();
+      this.writing = batch;
+      try {
+        await writeCounts(this.db, batch);
+        next.resolve();
+      } catch (error) {
+        // Not lost: they go with the next write.
+        for (const [dateno, day] of batch) addBatch(this.waiting, dateno, day.counts, day.updatedAt);
+        next.reject(error);
+      } finally {
+        this.writing = undefined;
+      }
+    })();
+    this.running = run;
+    void run.then(() => {
+      if (this.running === run) this.running = undefined;
+    });
+    return run;
+  }
+
+  /** Writes everything that waits now. */
+  async flush() {
+    while (this.next || this.running) await (this.next ? this.write() : this.running);
+  }
+}
+
+const writers = new WeakMap<Db, CountWriter>();
+
+/**
+ * Adds one showing, or one like, to each member for each time it is named: at once to this
+ * process's copy, to the database with the counts of the next moment. The promise tells when they are stored.
+ */
+export function countAttention(db: Db, dateno: string, profileIds: readonly number[], kind: keyof Attention, now = new Date()): Promise<void> {
   const times = new Map<number, number>();
   for (const id of profileIds) times.set(id, (times.get(id) ?? 0) + 1);
-  if (!times.size) return;
-  const updatedAt = now.toISOString();
-  await db
-    .insertInto('attention')
-    // In one order of ids, so processes counting at once never wait on each other in a circle.
-    .values([...times].sort((a, b) => a[0] - b[0]).map(([profileId, n]) => ({ dateno, profileId, shown: kind === 'shown' ? n : 0, liked: kind === 'liked' ? n : 0, updatedAt })))
-    .onConflict((oc) => oc.columns(['dateno', 'profileId']).doUpdateSet((eb) => ({ [kind]: eb(`attention.${kind}`, '+', eb.ref(`excluded.${kind}`)), updatedAt })))
-    .execute();
+  if (!times.size) return Promise.resolve();
   const day = days.get(db);
-  if (day?.dateno === dateno) {
-    for (const [id, n] of times) {
-      const count = day.counts.get(id) ?? { shown: 0, liked: 0 };
-      day.counts.set(id, { ...count, [kind]: count[kind] + n });
-    }
-  }
+  if (day?.dateno === dateno) for (const [id, n] of times) addTo(day.counts, id, kind, n);
+  let writer = writers.get(db);
+  if (!writer) writers.set(db, (writer = new CountWriter(db)));
+  return writer.add(dateno, [...times].map(([id, n]) => [id, { shown: kind === 'shown' ? n : 0, liked: kind === 'liked' ? n : 0 }]), now.toISOString());
+}
+
+/** Stores the counts still waiting; a closing service calls it before the database goes. */
+export async function flushAttention(db: Db) {
+  await writers.get(db)?.flush();
 }
 
 /** Counts of days before `keepFrom` are of no further use. */

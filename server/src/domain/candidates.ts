@@ -156,6 +156,8 @@ export class CandidatePool {
         'desired.marrystate', 'desired.liveat',
       ]);
     if (since !== undefined) query = query.where('searchedAt', '>', since);
+    // Made in the order of the lists they join, so a window's members lie together in memory.
+    else query = query.orderBy('sexCode').orderBy('cityId').orderBy('profiles.id');
     const rows = (await query.execute()) as Row[];
     const book = await referenceBook(this.db);
     const cityIds = (names: string[]) => cityIdsOf(book, names);
@@ -163,6 +165,12 @@ export class CandidatePool {
       this.put(candidateOf(row, cityIds));
       if (row.searchedAt && row.searchedAt > this.lastSeen) this.lastSeen = row.searchedAt;
     }
+    // The lists keep the order of profile ids, whatever order the rows came in.
+    if (since === undefined) for (const list of this.lists()) list.sort((a, b) => a.profileId - b.profileId);
+  }
+
+  private *lists() {
+    for (const bucket of this.buckets.values()) yield* [bucket.all, ...bucket.byCity.values(), ...bucket.byProvince.values()];
   }
 
   private async look(now: number) {

@@ -3,6 +3,7 @@ import { answerSchemas } from '@quenvia/contract/schemas';
 import type { Selectable } from 'kysely';
 import { isIPv4, isIPv6 } from 'node:net';
 import type { Db } from '../db/connect';
+import { preparedShapes } from '../db/prepared';
 import type { ProfilesTable } from '../db/schema';
 import { normalizeIp } from './ipplace';
 import { PROFILE_COLUMNS, userRecord } from './matchmaking';
@@ -63,6 +64,16 @@ export interface RecordVersion {
   searchedAt: string | null;
 }
 
+// Built and compiled once for each number of ids.
+const recordRows = preparedShapes((db: Db, v: { ids: readonly number[] }) =>
+  db
+    .selectFrom('profiles')
+    .innerJoin('users', 'users.id', 'profiles.userId')
+    .select([...PUBLIC_PROFILE_COLUMNS, 'profiles.searchedAt', 'users.loginIp'])
+    .where('profiles.id', 'in', v.ids),
+);
+const versionRows = preparedShapes((db: Db, v: { ids: readonly number[] }) => db.selectFrom('profiles').select(['id', 'searchedAt']).where('id', 'in', v.ids));
+
 /** Records held per database and process: the records lists show most are few. */
 const HELD_RECORDS = 20_000;
 const held = new WeakMap<Db, Map<number, { version: string; record: PublicProfileRecord }>>();
@@ -87,12 +98,7 @@ export async function publicProfilesAt(db: Db, versions: readonly RecordVersion[
     } else missing.push(id);
   }
   if (missing.length) {
-    const rows = await db
-      .selectFrom('profiles')
-      .innerJoin('users', 'users.id', 'profiles.userId')
-      .select([...PUBLIC_PROFILE_COLUMNS, 'profiles.searchedAt', 'users.loginIp'])
-      .where('profiles.id', 'in', missing)
-      .execute();
+    const rows = await recordRows(db, { ids: missing });
     for (const row of rows) {
       const record = publicProfile(row, row.loginIp);
       found.set(row.id, record);
@@ -108,7 +114,7 @@ export async function publicProfilesAt(db: Db, versions: readonly RecordVersion[
 /** Other members' profiles by id, in the order given; ids without a profile are left out. */
 export async function publicProfilesOf(db: Db, profileIds: readonly number[]): Promise<PublicProfileRecord[]> {
   if (!profileIds.length) return [];
-  const versions = await db.selectFrom('profiles').select(['id', 'searchedAt']).where('id', 'in', [...profileIds]).execute();
+  const versions = await versionRows(db, { ids: profileIds });
   const byId = new Map(versions.map((row) => [row.id, row]));
   return publicProfilesAt(db, profileIds.flatMap((id) => byId.get(id) ?? []));
 }

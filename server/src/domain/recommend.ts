@@ -87,7 +87,7 @@ export async function recommend(ctx: ServeContext, pageNum: number, pageSize: nu
   return publicProfilesOf(ctx.db, await servedList(ctx, pageNum, pageSize));
 }
 
-/** Counts a like for attention: a member liked much today ranks lower for others. */
-export async function countLike(db: Db, settings: Pick<Settings, 'timeZone'>, profileId: number, now = Date.now()) {
-  await countAttention(db, datenoOf(now, settings.timeZone), [profileId], 'liked', new Date(now));
+/** Counts a like for attention: a member liked much today ranks lower for others. The like's answer does not wait for the count's write. */
+export function countLike(db: Db, settings: Pick<Settings, 'timeZone'>, profileId: number, now = Date.now()) {
+  void countAttention(db, datenoOf(now, settings.timeZone), [profileId], 'liked', new Date(now));
 }

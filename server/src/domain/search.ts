@@ -1,5 +1,6 @@
 import type { ProfileRecord, PublicProfileRecord } from '@quenvia/contract';
 import type { Db } from '../db/connect';
+import { preparedShapes } from '../db/prepared';
 import type { Settings } from '../settings';
 import { datenoOf, yearsBefore } from './days';
 import { AppError } from './errors';
@@ -55,30 +56,76 @@ const paged = async (db: Db, query: Ordered, pageNum: number, pageSize: number):
 
 const sexOf = (value: string | number | undefined) => (value === undefined || value === '' ? undefined : Number(value));
 
+/** A search's values by name; absent ones are criteria not sent. */
+type MatchValues = {
+  memberId: number;
+  sex?: number;
+  profileId?: number;
+  bornBy?: string;
+  bornAfter?: string;
+  height0?: number;
+  height1?: number;
+  income0?: number;
+  income1?: number;
+  cities?: readonly number[];
+  edu?: readonly number[];
+  house?: readonly number[];
+  car?: readonly number[];
+  verified?: number;
+  limit: number;
+  offset: number;
+};
+
+// Built and compiled once for each combination of criteria sent.
+const matching = preparedShapes((db: Db, v: MatchValues) => {
+  let query = ordered(db).where('profiles.userId', '!=', v.memberId);
+  if (v.sex !== undefined) query = query.where('profiles.sexCode', '=', v.sex);
+  if (v.profileId !== undefined) query = query.where('profiles.id', '=', v.profileId);
+  if (v.bornBy !== undefined) query = query.where('profiles.birthDate', '<=', v.bornBy);
+  if (v.bornAfter !== undefined) query = query.where('profiles.birthDate', '>', v.bornAfter);
+  if (v.height0 !== undefined) query = query.where('profiles.heightCm', '>=', v.height0);
+  if (v.height1 !== undefined) query = query.where('profiles.heightCm', '<=', v.height1);
+  if (v.income0 !== undefined) query = query.where('profiles.incomeYuan', '>=', v.income0);
+  if (v.income1 !== undefined) query = query.where('profiles.incomeYuan', '<=', v.income1);
+  if (v.cities?.length) query = query.where('profiles.cityId', 'in', v.cities);
+  if (v.edu?.length) query = query.where('profiles.eduCode', 'in', v.edu);
+  if (v.house?.length) query = query.where('profiles.houseCode', 'in', v.house);
+  if (v.car?.length) query = query.where('profiles.carCode', 'in', v.car);
+  if (v.verified !== undefined) query = query.where('profiles.verified', '=', v.verified);
+  return query.limit(v.limit).offset(v.offset);
+});
+
+const listOrEmpty = (list: readonly number[] | undefined) => (list?.length ? list : undefined);
+
 /** Members meeting every criterion sent; a list left empty accepts anyone. */
 export async function matchProfiles(db: Db, settings: Pick<Settings, 'timeZone'>, memberId: number, cond: MatchCondition, now = Date.now()) {
-  let query = ordered(db).where('profiles.userId', '!=', memberId);
-  const sex = sexOf(cond.sex);
-  if (sex !== undefined) query = query.where('profiles.sexCode', '=', sex);
-  if (cond.profileId) query = query.where('profiles.id', '=', cond.profileId);
   const today = datenoOf(now, settings.timeZone);
-  // Age a..b: born on or before today a years ago, and after today b + 1 years ago.
-  if (cond.age0 !== undefined) query = query.where('profiles.birthDate', '<=', yearsBefore(today, cond.age0));
-  if (cond.age1 !== undefined) query = query.where('profiles.birthDate', '>', yearsBefore(today, cond.age1 + 1));
-  if (cond.height0 !== undefined) query = query.where('profiles.heightCm', '>=', cond.height0);
-  if (cond.height1 !== undefined) query = query.where('profiles.heightCm', '<=', cond.height1);
-  if (cond.income0 !== undefined) query = query.where('profiles.incomeYuan', '>=', cond.income0);
-  if (cond.income1 !== undefined) query = query.where('profiles.incomeYuan', '<=', cond.income1);
+  let cities: number[] | undefined;
   if (cond.liveat?.length) {
-    const cities = cityIdsOf(await referenceBook(db), cond.liveat);
+    cities = cityIdsOf(await referenceBook(db), cond.liveat);
     if (!cities.length) return [];
-    query = query.where('profiles.cityId', 'in', cities);
   }
-  if (cond.edulevel?.length) query = query.where('profiles.eduCode', 'in', cond.edulevel);
-  if (cond.house?.length) query = query.where('profiles.houseCode', 'in', cond.house);
-  if (cond.car?.length) query = query.where('profiles.carCode', 'in', cond.car);
-  if (cond.verified) query = query.where('profiles.verified', '=', 1);
-  return paged(db, query, cond.pageNum ?? 1, cond.pageSize ?? 20);
+  const size = Math.min(cond.pageSize ?? 20, MAX_PAGE_SIZE);
+  const rows = await matching(db, {
+    memberId,
+    sex: sexOf(cond.sex),
+    profileId: cond.profileId || undefined,
+    // Age a..b: born on or before today a years ago, and after today b + 1 years ago.
+    bornBy: cond.age0 === undefined ? undefined : yearsBefore(today, cond.age0),
+    bornAfter: cond.age1 === undefined ? undefined : yearsBefore(today, cond.age1 + 1),
+    height0: cond.height0,
+    height1: cond.height1,
+    income0: cond.income0,
+    income1: cond.income1,
+    cities,
+    edu: listOrEmpty(cond.edulevel),
+    house: listOrEmpty(cond.house),
+    car: listOrEmpty(cond.car),
+    verified: cond.verified ? 1 : undefined,
+    limit: size,
+    offset: ((cond.pageNum ?? 1) - 1) * size,
+  });
+  return publicProfilesAt(db, rows);
 }
 
 /** Other members in the stated order. */

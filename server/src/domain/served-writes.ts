@@ -2,8 +2,8 @@ import type { Db } from '../db/connect';
 import { countAttention } from './attention';
 
 // Served pages are written in shared commits: a commit costs far more than the rows in it, and
-// pages ranked in the same turn of the event loop wait for each other only that long. Each page
-// and its showings still land in one commit.
+// pages ranked in the same turn of the event loop wait for each other only that long. A page's
+// showings are counted once it is stored (the counts reach the database a moment later).
 
 export interface ServedPage {
   memberId: number;
@@ -20,7 +20,7 @@ const keyOf = (page: ServedPage) => `${page.memberId} ${page.dateno} ${page.list
 
 /** Stores the pages and counts their showings; tells of each page whether it was stored whole (false: another request made it first). */
 async function writePages(db: Db, pages: readonly ServedPage[]): Promise<boolean[]> {
-  return db.transaction().execute(async (tx) => {
+  const made = await db.transaction().execute(async (tx) => {
     // Two requests of one member for one page: the first is written, the second finds it made.
     const first = new Map<string, ServedPage>();
     for (const page of pages) if (!first.has(keyOf(page))) first.set(keyOf(page), page);
@@ -35,19 +35,12 @@ async function writePages(db: Db, pages: readonly ServedPage[]): Promise<boolean
       const key = `${row.userId} ${row.dateno} ${row.list}`;
       rowsIn.set(key, (rowsIn.get(key) ?? 0) + 1);
     }
-    const made = pages.map((page) => first.get(keyOf(page)) === page && rowsIn.get(keyOf(page)) === page.profileIds.length);
-    // Showings by day: a commit may span midnight.
-    const shown = new Map<string, { ids: number[]; now: number }>();
-    pages.forEach((page, i) => {
-      if (!made[i]) return;
-      const day = shown.get(page.dateno) ?? { ids: [], now: 0 };
-      day.ids.push(...page.profileIds);
-      day.now = Math.max(day.now, page.now);
-      shown.set(page.dateno, day);
-    });
-    for (const [dateno, { ids, now }] of shown) await countAttention(tx, dateno, ids, 'shown', new Date(now));
-    return made;
+    return pages.map((page) => first.get(keyOf(page)) === page && rowsIn.get(keyOf(page)) === page.profileIds.length);
   });
+  pages.forEach((page, i) => {
+    if (made[i]) void countAttention(db, page.dateno, page.profileIds, 'shown', new Date(page.now));
+  });
+  return made;
 }
 
 interface Waiting {

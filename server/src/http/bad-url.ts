@@ -42,7 +42,9 @@ export function queryIsMalformed(url: string): boolean {
 }
 
 export const badQueryPlugin = fp(async (app: FastifyInstance) => {
-  app.addHook('onRequest', async (request, reply) => {
-    if (queryIsMalformed(request.url)) return answer(request, reply, 400, BAD_URL_TEXT);
+  // A callback hook: every request passes, and a promise per request is work for nothing.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (queryIsMalformed(request.url)) answer(request, reply, 400, BAD_URL_TEXT);
+    else done();
   });
 });

@@ -101,7 +101,9 @@ export function securityHeaders(settings: Settings, pageDirs: readonly string[])
 }
 
 export const securityPlugin = fp(async (app: FastifyInstance, { headers }: { headers: SecurityHeaders }) => {
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback hook: every request passes, and a promise per request is work for nothing.
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(request.routeOptions.config.frameableBySelf ? headers.frameableBySelf : headers.standard);
+    done();
   });
 });

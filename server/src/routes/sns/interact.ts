@@ -32,7 +32,7 @@ const interactRoutes: RoutePlugin = async (app, { db, settings }) => {
   app.post('/', { schema: { body: interactSchemas.InteractBody, response: recordAnswer } }, async (request) => {
     const { bizcode, subject } = request.body;
     const made = await interact(db, request.memberId, kind(bizcode), subject);
-    if (made.created && bizcode === InteractType.Like.code) await countLike(db, settings, subject);
+    if (made.created && bizcode === InteractType.Like.code) countLike(db, settings, subject);
     return ok(made.record, made.msg);
   });
 
