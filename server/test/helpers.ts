@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -11,6 +11,7 @@ import { consoleSmsProvider } from '../src/domain/sms-console';
 import { readSettings, type Settings } from '../src/settings';
 import { smsProviderOf } from '../src/sms/index';
 import { memberChannel, type MemberChannel } from '../src/realtime/channel';
+import { codeSentIn } from './service-process';
 
 export interface TestService {
   app: FastifyInstance;
@@ -73,12 +74,7 @@ export async function startService(env: Record<string, string> = {}, opts: Param
   };
 }
 
-export function lastCode(service: TestService, phone: string): string {
-  const lines = readFileSync(join(service.settings.dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
-  const entry = lines.map((l) => JSON.parse(l) as { phone: string; code: string }).reverse().find((e) => e.phone === phone);
-  if (!entry) throw new Error(`no code sent to ${phone}`);
-  return entry.code;
-}
+export const lastCode = (service: TestService, phone: string): string => codeSentIn(service.settings.dataDir, phone);
 
 export async function call(service: TestService, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, body?: unknown, token?: string) {
   const response = await service.app.inject({

@@ -1,5 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { MqttClient } from 'mqtt';
@@ -9,50 +8,21 @@ import { TOKEN_BELIEF_MS } from '../src/domain/tokens';
 import { TOKEN_RECHECK_MS } from '../src/realtime/aedes-broker';
 import { freshDatabase } from './helpers';
 import { closedWithin, eventually, grantsOf, inbox, liveClient } from './realtime-client';
-import { freePort } from './service-process';
+import { httpApi, roomOver, signInOver, startCluster, type Cluster } from './service-process';
 
 const WORKERS = 3;
-const CLUSTER = join(import.meta.dirname, '..', 'src', 'cluster.ts');
-const NATIVE_ALIAS = join(import.meta.dirname, 'native-alias.mjs');
 
-let primary: ChildProcess;
+let cluster: Cluster;
 let base: string;
 let dataDir: string;
 let dropDatabase: () => Promise<void>;
 const clients: MqttClient[] = [];
 
-/** Each call on a connection of its own, so the primary hands them to different workers. */
-async function api(method: string, path: string, token?: string, body?: unknown) {
-  const answer = await fetch(base + path, {
-    method,
-    headers: { connection: 'close', ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await answer.json()) as { code: number; msg: string; data?: any; rows?: any[] };
-}
+const api = (method: string, path: string, token?: string, body?: unknown) => httpApi(base)(method, path, { token, body });
 
 let phones = 0;
-async function signUp() {
-  const phone = `135${String(10_000_000 + ++phones).slice(-8)}`;
-  await api('POST', '/api/aliyun/dysms/send', undefined, { phone });
-  const { code } = readFileSync(join(dataDir, 'sms-outbox.jsonl'), 'utf8')
-    .trim()
-    .split('\n')
-    .map((line) => JSON.parse(line) as { phone: string; code: string })
-    .reverse()
-    .find((entry) => entry.phone === phone)!;
-  const answer = await api('POST', '/api/uc/authorize/smscode', undefined, { phone, code, deviceId: `workers-live-${phone}`, platform: 'WEB' });
-  return { token: answer.data.token as string, userId: answer.data.userId as number };
-}
+const signUp = () => signInOver(base, dataDir, `135${String(10_000_000 + ++phones).slice(-8)}`);
 
-/** Two members with an accepted chat request, and their room. */
-async function roomOf(a: { token: string; userId: number }, b: { token: string; userId: number }) {
-  const profile = await api('GET', '/api/love/context/profile', a.token);
-  await api('POST', '/api/chat/message/applychatwith', a.token, { type: 'pear', subject: b.userId, profileId: profile.data.id });
-  const asked = await api('GET', '/api/chat/message/listmysys?read=false&type=system', b.token);
-  await api('POST', `/api/chat/message/acceptchatwith/${asked.rows!.find((m) => m.sender === a.userId).id}`, b.token, {});
-  return (await api('POST', '/api/chat/room/context', a.token, { type: 'pear', subject: b.userId })).data.id as number;
-}
 
 const connected = async (member: { token: string; userId: number }) => {
   const client = await liveClient(base, member);
@@ -64,29 +34,13 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'quenvia-live-workers-'));
   const database = await freshDatabase();
   dropDatabase = database.drop;
-  const port = await freePort();
-  base = `http://127.0.0.1:${port}`;
-  primary = spawn(process.execPath, ['--import', NATIVE_ALIAS, '--import', 'tsx', CLUSTER], {
-    env: { ...process.env, ...database.env, DATA_DIR: dataDir, PORT: String(port), WORKERS: String(WORKERS), DEMO_MEMBERS: '0', RATE_LIMIT_SCALE: '1000' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const deadline = Date.now() + 25_000;
-  for (;;) {
-    if (primary.exitCode !== null) throw new Error(`the service ended with ${primary.exitCode}`);
-    const ready = await fetch(`${base}/readyz`, { headers: { connection: 'close' } }).then((r) => r.ok, () => false);
-    if (ready) break;
-    if (Date.now() > deadline) throw new Error('the service did not start');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  cluster = await startCluster(WORKERS, { ...database.env, DATA_DIR: dataDir, RATE_LIMIT_SCALE: '1000' });
+  base = cluster.base;
 }, 30_000);
 
 afterAll(async () => {
   await Promise.all(clients.map((client) => client.endAsync(true)));
-  if (primary.exitCode === null) {
-    const exited = new Promise((resolve) => primary.once('exit', resolve));
-    primary.kill('SIGTERM');
-    await exited;
-  }
+  await cluster.stop();
   await dropDatabase();
   rmSync(dataDir, { recursive: true, force: true });
 });
@@ -95,7 +49,7 @@ describe(`the live channel with ${WORKERS} service processes`, () => {
   it('delivers every message, stored by any process, to each of the member’s connections on any process', { timeout: 30_000 }, async () => {
     const ann = await signUp();
     const bo = await signUp();
-    const roomId = await roomOf(ann, bo);
+    const roomId = await roomOver(base, ann, bo);
     // Connections of their own land on the workers in turn.
     const devices = await Promise.all(Array.from({ length: WORKERS * 2 }, () => connected(bo)));
     const boxes = devices.map(inbox);

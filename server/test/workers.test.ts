@@ -1,40 +1,13 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabase } from './helpers';
+import { childrenOf, codeSentIn, httpApi, startCluster, type Cluster } from './service-process';
 
 const WORKERS = 4;
-const CLUSTER = join(import.meta.dirname, '..', 'src', 'cluster.ts');
-const NATIVE_ALIAS = join(import.meta.dirname, 'native-alias.mjs');
 
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-
-/** The service processes the primary keeps, from its children in /proc (the TypeScript loader's compiler is one more child). */
-function childrenOf(pid: number): number[] {
-  return readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name))
-    .filter((name) => {
-      try {
-        const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-        return stat.split(') ')[1]!.split(' ')[1] === String(pid) && !stat.includes('(esbuild)');
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
-
-let primary: ChildProcess;
-let base: string;
+let cluster: Cluster;
 let dataDir: string;
 let dropDatabase: () => Promise<void>;
 
@@ -42,59 +15,22 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'quenvia-workers-'));
   const database = await freshDatabase();
   dropDatabase = database.drop;
-  const port = await freePort();
-  base = `http://127.0.0.1:${port}`;
-  primary = spawn(process.execPath, ['--import', NATIVE_ALIAS, '--import', 'tsx', CLUSTER], {
-    env: { ...process.env, ...database.env, DATA_DIR: dataDir, PORT: String(port), WORKERS: String(WORKERS), DEMO_MEMBERS: '0', SMS_DAILY_CAP_IP: '3', SIGNIN_LIMIT_IP_MINUTE: '1000', TRUST_PROXY: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const deadline = Date.now() + 25_000;
-  let last: string;
-  for (;;) {
-    if (primary.exitCode !== null) throw new Error(`the service ended with ${primary.exitCode}`);
-    try {
-      const response = await fetch(`${base}/api/system/dict/data/map`);
-      last = `HTTP ${response.status}, processes ${childrenOf(primary.pid!).join(',')}`;
-      if (response.ok && childrenOf(primary.pid!).length === WORKERS) break;
-    } catch (error) {
-      last = String(error);
-    }
-    if (Date.now() > deadline) throw new Error(`the service did not start: ${last}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  cluster = await startCluster(WORKERS, { ...database.env, DATA_DIR: dataDir, SMS_DAILY_CAP_IP: '3', SIGNIN_LIMIT_IP_MINUTE: '1000', TRUST_PROXY: '1' });
 }, 30_000);
 
 afterAll(async () => {
-  if (primary.exitCode === null) {
-    const exited = new Promise((resolve) => primary.once('exit', resolve));
-    primary.kill('SIGTERM');
-    await exited;
-  }
+  await cluster.stop();
   await dropDatabase();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** Each call on a connection of its own, so the primary hands them to different workers. */
-const post = async (path: string, body: unknown, from?: string) => {
-  const response = await fetch(base + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', connection: 'close', ...(from ? { 'x-forwarded-for': from } : {}) },
-    body: JSON.stringify(body),
-  });
-  return (await response.json()) as { code: number; msg: string; data?: { token?: string } };
-};
+const post = (path: string, body: unknown, from?: string) => httpApi(cluster.base)('POST', path, { body, from });
 const sendAll = (bodies: unknown[]) => Promise.all(bodies.map((body) => post('/api/aliyun/dysms/send', body)));
-const codeOf = (phone: string) =>
-  readFileSync(join(dataDir, 'sms-outbox.jsonl'), 'utf8')
-    .trim()
-    .split('\n')
-    .map((line) => JSON.parse(line) as { phone: string; code: string })
-    .filter((entry) => entry.phone === phone)
-    .at(-1)!.code;
+const codeOf = (phone: string) => codeSentIn(dataDir, phone);
 
 describe(`the code rules with ${WORKERS} service processes`, () => {
   it('run that many processes on the one port', () => {
-    expect(childrenOf(primary.pid!)).toHaveLength(WORKERS);
+    expect(childrenOf(cluster.primary.pid!)).toHaveLength(WORKERS);
   });
 
   it('send one code a minute to a number, however many processes are asked at once', async () => {
