@@ -6,7 +6,7 @@ import type { Settings } from '../../settings';
 import { ownPicture, type Storage } from '../../storage/index';
 import { AppError } from '../errors';
 import { placeOf } from './place';
-import { eventAnswers, postColumns, withVersions, type AddressOf, type EventJson } from './records';
+import { eventAnswers, pageSigning, postColumns, stillSigned, withVersions, type AddressOf, type EventJson, type PageSigning, type PostVersion } from './records';
 import { PASS, PENDING, POST_MISSING, REJECT, firstState } from './states';
 
 export const EMPTY_POST = '请传个图或者发点文字';
@@ -57,32 +57,96 @@ const PASSED = sql.lit(PASS);
 /**
  * A page of passed posts, newest first, in four shapes: all members' or one author's, with or
  * without the posts enough members reported. A member never sees what they have reported (a
- * signed-out viewer is 0, who has reported nothing).
+ * signed-out viewer is 0, who has reported nothing). The page size is written into the SQL: knowing
+ * how few rows a page gives, the planner joins the authors to those (with a bound size SQLite could
+ * start from the members' table and sort).
  */
-// The page size is written into the SQL: knowing how few rows a page gives, the planner joins the
-// authors to those (with a bound size SQLite could start from the members' table and sort).
-const passedPage = (byAuthor: boolean, leaveReported: boolean) =>
-  preparedPerSize((size) => (db: Db, viewerId: number, authorId: number, threshold: number, offset: number) => {
-    let q = postColumns(db).where('posts.reviewed', '=', PASSED);
-    if (byAuthor) q = q.where('posts.userId', '=', authorId);
-    if (leaveReported) q = q.where('posts.reports', '<', threshold);
-    q = q
-      .where(({ not, exists, selectFrom }) =>
-        not(exists(selectFrom('post_reports').select('post_reports.postId').whereRef('post_reports.postId', '=', 'posts.id').where('post_reports.userId', '=', viewerId))),
-      )
-      .orderBy('posts.id', 'desc')
-      .limit(sql.lit(size))
-      .offset(offset);
-    return withVersions(db, q, viewerId);
-  });
-const passedPages = [false, true].map((byAuthor) => [false, true].map((leaveReported) => passedPage(byAuthor, leaveReported)));
+function passedRows(db: Db, byAuthor: boolean, leaveReported: boolean, size: number, viewerId: number, authorId: number, threshold: number, offset: number) {
+  let q = postColumns(db).where('posts.reviewed', '=', PASSED);
+  if (byAuthor) q = q.where('posts.userId', '=', authorId);
+  if (leaveReported) q = q.where('posts.reports', '<', threshold);
+  q = q
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('post_reports').select('post_reports.postId').whereRef('post_reports.postId', '=', 'posts.id').where('post_reports.userId', '=', viewerId))),
+    )
+    .orderBy('posts.id', 'desc')
+    .limit(sql.lit(size))
+    .offset(offset);
+  return withVersions(db, q, viewerId);
+}
 
-/** The JSON answers of a page of passed posts. */
+type PageArgs = [viewerId: number, authorId: number, threshold: number, offset: number];
+
+const passedPage = (byAuthor: boolean, leaveReported: boolean) =>
+  preparedPerSize((size) => (db: Db, ...args: PageArgs) => passedRows(db, byAuthor, leaveReported, size, ...args));
+
+/**
+ * Whether a page still is the one held: how many rows it has now, and how many of them are a held
+ * row (`size` triples of id, version and admiration, padded with id 0) unchanged. One row comes
+ * back instead of the page's, which is what costs most in reading it.
+ */
+const passedPageCheck = (byAuthor: boolean, leaveReported: boolean) =>
+  preparedPerSize((size) => (db: Db, ...args: [...PageArgs, ...(number | string)[]]) => {
+    const [viewerId, authorId, threshold, offset, ...held] = args as [...PageArgs, ...(number | string)[]];
+    const q = sql.ref('q.id');
+    const branches = Array.from(
+      { length: size },
+      (_, i) => sql`when ${held[3 * i]} then case when ${sql.ref('q.version')} = ${held[3 * i + 1]} and ${sql.ref('q.admired')} = ${held[3 * i + 2]} then 1 else 0 end`,
+    );
+    return db
+      .selectFrom(passedRows(db, byAuthor, leaveReported, size, viewerId, authorId, threshold, offset).as('q'))
+      .select((eb) => [eb.fn.countAll<number>().as('rows'), sql<number>`sum(case ${q} ${sql.join(branches, sql` `)} else 0 end)`.as('same')]);
+  });
+
+const shapes = [false, true].map((byAuthor) => [false, true].map((leaveReported) => ({ page: passedPage(byAuthor, leaveReported), check: passedPageCheck(byAuthor, leaveReported) })));
+
+/** A page answer held for the member who asked it, with the rows it was made of as the check takes them. */
+interface HeldPage {
+  count: number;
+  expected: (number | string)[];
+  signed: PageSigning;
+  answers: Buffer[];
+}
+
+const expectedOf = (rows: readonly PostVersion[], size: number) =>
+  Array.from({ length: size }, (_, i) => {
+    const row = rows[i];
+    return row ? [row.id, row.version, Number(row.admired)] : [0, '', 0];
+  }).flat();
+// Each held page keeps only references to held post answers.
+const HELD_PAGES = 2_000;
+const heldPages = new WeakMap<Db, Map<string, HeldPage>>();
+
+function heldPagesOf(db: Db) {
+  let pages = heldPages.get(db);
+  if (!pages) heldPages.set(db, (pages = new Map()));
+  return pages;
+}
+
+/**
+ * The JSON answers of a page of passed posts. A page this process answered the same member before
+ * is checked against the database by one small query and answered as it was when nothing in it
+ * moved: no post, version, admiration or signed address; otherwise it is read again.
+ */
 export async function listPosts(db: Db, settings: TimelineSettings, viewer: Viewer, query: EventListQuery): Promise<Buffer[]> {
   const { limit, offset } = pageOf(query.pageNum, query.pageSize);
-  const page = passedPages[query.userId !== undefined ? 1 : 0]![query.reported === 0 ? 1 : 0]!(limit);
-  const rows = await page(db, viewer.memberId, query.userId ?? 0, settings.reportHideThreshold, offset);
-  return eventAnswers(db, viewer.addressOf, viewer.toJson, rows);
+  const byAuthor = query.userId !== undefined;
+  const shape = shapes[byAuthor ? 1 : 0]![query.reported === 0 ? 1 : 0]!;
+  const args: PageArgs = [viewer.memberId, query.userId ?? 0, settings.reportHideThreshold, offset];
+  const key = `${byAuthor}/${query.reported === 0}/${limit}/${args.join('/')}`;
+  const pages = heldPagesOf(db);
+  const held = pages.get(key);
+  if (held && stillSigned(held.signed, viewer.addressOf)) {
+    const [now] = await shape.check(limit)(db, ...args, ...held.expected);
+    if (now && Number(now.rows) === held.count && Number(now.same) === held.count) return held.answers;
+  }
+  const rows = await shape.page(limit)(db, ...args);
+  const answers = await eventAnswers(db, viewer.addressOf, viewer.toJson, rows);
+  pages.delete(key);
+  // A post gone between the two reads is left out of the answer: such a page is not held.
+  if (answers.length === rows.length) pages.set(key, { count: rows.length, expected: expectedOf(rows, limit), signed: pageSigning(db, rows, viewer.addressOf), answers });
+  if (pages.size > HELD_PAGES) pages.delete(pages.keys().next().value!);
+  return answers;
 }
 
 const ownPage = preparedPerSize((size) => (db: Db, memberId: number, offset: number) =>

@@ -215,3 +215,19 @@ export async function eventAnswers(db: Db, addressOf: AddressOf, toJson: EventJs
   }
   return answers;
 }
+
+/** The picture a page's addresses are signed by, and its address then; none when the page shows no picture. */
+export type PageSigning = { key: string; address: string } | undefined;
+
+/** What a page's answers were signed with: all addresses of one request change together. */
+export function pageSigning(db: Db, rows: readonly PostVersion[], addressOf: AddressOf): PageSigning {
+  const store = heldStore(db);
+  for (const row of rows) {
+    const first = store.get(row.id)?.event.pictures[0];
+    if (first) return { key: first.pic, address: addressOf(first.pic) };
+  }
+  return undefined;
+}
+
+/** True while the addresses a page was answered with are still the ones this request gets. */
+export const stillSigned = (signing: PageSigning, addressOf: AddressOf) => !signing || addressOf(signing.key) === signing.address;

@@ -20,14 +20,21 @@ const ANSWER_HEAD = Buffer.from(`${FOUND},"data":`);
 const COMMA = Buffer.from(',');
 const END = Buffer.from('}');
 
+// A held page gives the same answers again: its body is made once.
+const pageBodies = new WeakMap<Buffer[], Buffer>();
+
 function pageJson(rows: Buffer[]): Buffer {
+  const made = pageBodies.get(rows);
+  if (made) return made;
   const parts: Buffer[] = [PAGE_HEAD];
   rows.forEach((row, i) => {
     if (i) parts.push(COMMA);
     parts.push(row);
   });
   parts.push(Buffer.from(`],"total":${rows.length}}`));
-  return Buffer.concat(parts);
+  const body = Buffer.concat(parts);
+  pageBodies.set(rows, body);
+  return body;
 }
 const answerJson = (data: Buffer) => Buffer.concat([ANSWER_HEAD, data, END]);
 
