@@ -113,8 +113,8 @@ const expectedOf = (rows: readonly PostVersion[], size: number) =>
     const row = rows[i];
     return row ? [row.id, row.version, Number(row.admired)] : [0, '', 0];
   }).flat();
-// Each held page keeps only references to held post answers.
-const HELD_PAGES = 2_000;
+// A held page shares the post answers and keeps its body: about 10 KB for a page of ten.
+const HELD_PAGES = 1_000;
 const heldPages = new WeakMap<Db, Map<string, HeldPage>>();
 
 function heldPagesOf(db: Db) {

@@ -10,7 +10,7 @@ export type AddressOf = (key: string) => string;
 export const COMMENTS_SHOWN = 50;
 
 /** The columns of a post a page reads from the posts table: what filters it and what versions it. */
-export const POST_VERSION_COLUMNS = ['posts.id', 'posts.userId', 'posts.reviewed', 'posts.revision'] as const;
+const POST_VERSION_COLUMNS = ['posts.id', 'posts.userId', 'posts.reviewed', 'posts.revision'] as const;
 
 /** A page's query of posts starts here. */
 export const postColumns = (db: Db) => db.selectFrom('posts').select(POST_VERSION_COLUMNS);
