@@ -64,7 +64,7 @@ export async function run({ quick }) {
     rows.push(row(`hello (bare Fastify), ${CONNECTIONS} conn`, `${fixed(reference.rps)} req/s`, '', '', `p50 ${reference.p50} ms, p99 ${reference.p99} ms`));
     const headers = { authorization: `Bearer ${token}` };
     for (const [name, path] of [
-      ['GET /api/sns/events/list (a page of 10)', '/api/sns/events/list?pageNum=1&pageSize=10&isAsc=desc&orderByColumn=id&reviewed=Pass'],
+      ['GET /api/sns/events/list (a page of 10)', '/api/sns/events/list?pageNum=1&pageSize=10&isAsc=desc&orderByColumn=id&reviewed=Pass&reported=0'],
       ['GET /api/sns/events/{id}', `/api/sns/events/${postId}`],
     ]) {
       const got = await load(service.url + path, { connections: CONNECTIONS, seconds, headers });

@@ -310,3 +310,53 @@ describe('admiration and comments on a post', () => {
     expect(Object.keys(user).sort()).toEqual(['avatar', 'avatarUrl', 'loginDate', 'nickName', 'userId']);
   });
 });
+
+describe('a page answered again', () => {
+  let s: TestService;
+  let author: Member;
+  let viewer: Member;
+  let others: Member[];
+  beforeAll(async () => {
+    s = await startService();
+    author = await signUp(s);
+    viewer = await signUp(s);
+    others = [];
+    for (let i = 0; i < 3; i++) others.push(await signUp(s));
+  });
+  afterAll(() => s.close());
+
+  it('is the page as it is now after every change to its posts, their authors and the member', async () => {
+    const key = await uploadAs(s, author.token);
+    const first = await publishId(s, author, '第一条', [picture(key)]);
+    const second = await publishId(s, author, '第二条');
+    let third = 0;
+    const admire = async (method: 'POST' | 'DELETE', subject: number) => {
+      const body = { bizcode: InteractType.AdMire.code, subject, ...(method === 'POST' ? { ownerId: author.userId } : {}) };
+      expect((await call(s, method, '/api/sns/interact', body, viewer.token)).body.code).toBe(200);
+    };
+    const page = async () => {
+      const { body } = await get(s, '/api/sns/events/list?pageNum=1&pageSize=10&isAsc=desc&orderByColumn=id&reviewed=Pass&reported=0', viewer);
+      expect(body.total).toBe(body.rows.length);
+      return (body.rows as { id: number; hasAdmired: boolean; commentList: unknown[]; user: { nickName: string }; mediaList: { shareUrl: string }[] }[]).map(
+        (r) => [r.id, r.hasAdmired, r.commentList.length, r.user.nickName, r.mediaList.length],
+      );
+    };
+    const name = (await page())[0]![3];
+    const steps: [string, () => Promise<unknown>, () => unknown[][]][] = [
+      ['nothing moved', async () => {}, () => [[second, false, 0, name, 0], [first, false, 0, name, 1]]],
+      ['admired', () => admire('POST', first), () => [[second, false, 0, name, 0], [first, true, 0, name, 1]]],
+      ['no longer admired', () => admire('DELETE', first), () => [[second, false, 0, name, 0], [first, false, 0, name, 1]]],
+      ['a new post', async () => (third = await publishId(s, author, '第三条')), () => [[third, false, 0, name, 0], [second, false, 0, name, 0], [first, false, 0, name, 1]]],
+      ['a comment', () => call(s, 'POST', '/api/sns/comment', { eventId: second, content: '沙发' }, others[0]!.token), () => [[third, false, 0, name, 0], [second, false, 1, name, 0], [first, false, 0, name, 1]]],
+      ['a renamed author', () => call(s, 'PUT', '/api/love/context/profile', { nickname: '改了名' }, author.token), () => [[third, false, 0, '改了名', 0], [second, false, 1, '改了名', 0], [first, false, 0, '改了名', 1]]],
+      ['reported by the member', () => call(s, 'POST', `/api/sns/events/report/${third}`, undefined, viewer.token), () => [[second, false, 1, '改了名', 0], [first, false, 0, '改了名', 1]]],
+      ['reported by enough others', () => Promise.all(others.map((m) => call(s, 'POST', `/api/sns/events/report/${second}`, undefined, m.token))), () => [[first, false, 0, '改了名', 1]]],
+      ['rejected by an operator', () => postsCommand(s.db, s.settings, ['reject', String(first)]), () => []],
+    ];
+    for (const [what, change, expected] of steps) {
+      await change();
+      // The second read is the one a held page would answer.
+      expect([await page(), await page()], what).toEqual([expected(), expected()]);
+    }
+  });
+});

@@ -78,3 +78,17 @@ export function preparedShapes<Values extends ShapeValues, Row>(build: (db: Db, 
     return (await db.executeQuery<Row>({ ...query, parameters })).rows;
   };
 }
+
+/**
+ * A prepared query whose SQL holds one small number (a page size, how many values an `in` list
+ * takes), compiled once for each number asked for. `count` must be an integer the caller bounds.
+ */
+export function preparedPerSize<Args extends unknown[], Row>(build: (count: number) => (db: Db, ...args: Args) => Compilable<Row>) {
+  const byCount = new Map<number, (db: Db, ...args: Args) => Promise<Row[]>>();
+  return (count: number) => {
+    if (!Number.isSafeInteger(count) || count < 0) throw new Error(`a prepared query's size is a whole number: ${count}`);
+    let query = byCount.get(count);
+    if (!query) byCount.set(count, (query = preparedQuery(build(count))));
+    return query;
+  };
+}

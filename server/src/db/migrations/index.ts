@@ -9,6 +9,7 @@ import { storedFileUse } from './0007_stored_file_use';
 import { discovery } from './0008_discovery';
 import { chat } from './0009_chat';
 import { timeline } from './0010_timeline';
+import { timelineSpeed } from './0011_timeline_speed';
 
 /** Applied in key order; a released migration is never edited: add a new file. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '0008_discovery': discovery,
   '0009_chat': chat,
   '0010_timeline': timeline,
+  '0011_timeline_speed': timelineSpeed,
 };

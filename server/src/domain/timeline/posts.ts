@@ -1,12 +1,12 @@
-import type { EventListQuery, PublishBody, ReviewState, TimelineEvent } from '@quenvia/contract';
+import type { EventListQuery, PublishBody, ReviewState } from '@quenvia/contract';
 import { sql } from 'kysely';
 import type { Db } from '../../db/connect';
-import { preparedQuery } from '../../db/prepared';
+import { preparedPerSize, preparedQuery } from '../../db/prepared';
 import type { Settings } from '../../settings';
 import { ownPicture, type Storage } from '../../storage/index';
 import { AppError } from '../errors';
 import { placeOf } from './place';
-import { eventRecords, postVersions, type AddressOf } from './records';
+import { eventAnswers, pageSigning, postColumns, stillSigned, withVersions, type AddressOf, type EventJson, type PageSigning, type PostVersion } from './records';
 import { PASS, PENDING, POST_MISSING, REJECT, firstState } from './states';
 
 export const EMPTY_POST = '请传个图或者发点文字';
@@ -18,6 +18,7 @@ export interface Viewer {
   /** 0 when signed out. */
   memberId: number;
   addressOf: AddressOf;
+  toJson: EventJson;
 }
 
 const now = () => new Date().toISOString();
@@ -54,56 +55,121 @@ const pageOf = (pageNum = 1, pageSize = 10) => ({ limit: pageSize, offset: (page
 const PASSED = sql.lit(PASS);
 
 /**
- * A page of passed posts, newest first, prepared once for each shape: all members' or one
- * author's, with or without the posts enough members reported. A member never sees what they
- * have reported (a signed-out viewer is 0, who has reported nothing).
+ * A page of passed posts, newest first, in four shapes: all members' or one author's, with or
+ * without the posts enough members reported. A member never sees what they have reported (a
+ * signed-out viewer is 0, who has reported nothing). The page size is written into the SQL: knowing
+ * how few rows a page gives, the planner joins the authors to those (with a bound size SQLite could
+ * start from the members' table and sort).
  */
+function passedRows(db: Db, byAuthor: boolean, leaveReported: boolean, size: number, viewerId: number, authorId: number, threshold: number, offset: number) {
+  let q = postColumns(db).where('posts.reviewed', '=', PASSED);
+  if (byAuthor) q = q.where('posts.userId', '=', authorId);
+  if (leaveReported) q = q.where('posts.reports', '<', threshold);
+  q = q
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('post_reports').select('post_reports.postId').whereRef('post_reports.postId', '=', 'posts.id').where('post_reports.userId', '=', viewerId))),
+    )
+    .orderBy('posts.id', 'desc')
+    .limit(sql.lit(size))
+    .offset(offset);
+  return withVersions(db, q, viewerId);
+}
+
+type PageArgs = [viewerId: number, authorId: number, threshold: number, offset: number];
+
 const passedPage = (byAuthor: boolean, leaveReported: boolean) =>
-  preparedQuery((db: Db, viewerId: number, authorId: number, threshold: number, limit: number, offset: number) => {
-    let q = postVersions(db, viewerId).where('posts.reviewed', '=', PASSED);
-    if (byAuthor) q = q.where('posts.userId', '=', authorId);
-    if (leaveReported) q = q.where('posts.reports', '<', threshold);
-    return q
-      .where(({ not, exists, selectFrom }) =>
-        not(exists(selectFrom('post_reports').select('post_reports.postId').whereRef('post_reports.postId', '=', 'posts.id').where('post_reports.userId', '=', viewerId))),
-      )
-      .orderBy('posts.id', 'desc')
-      .limit(limit)
-      .offset(offset);
+  preparedPerSize((size) => (db: Db, ...args: PageArgs) => passedRows(db, byAuthor, leaveReported, size, ...args));
+
+/**
+ * Whether a page still is the one held: how many rows it has now, and how many of them are a held
+ * row (`size` triples of id, version and admiration, padded with id 0) unchanged. One row comes
+ * back instead of the page's, which is what costs most in reading it.
+ */
+const passedPageCheck = (byAuthor: boolean, leaveReported: boolean) =>
+  preparedPerSize((size) => (db: Db, ...args: [...PageArgs, ...(number | string)[]]) => {
+    const [viewerId, authorId, threshold, offset, ...held] = args as [...PageArgs, ...(number | string)[]];
+    const q = sql.ref('q.id');
+    const branches = Array.from(
+      { length: size },
+      (_, i) => sql`when ${held[3 * i]} then case when ${sql.ref('q.version')} = ${held[3 * i + 1]} and ${sql.ref('q.admired')} = ${held[3 * i + 2]} then 1 else 0 end`,
+    );
+    return db
+      .selectFrom(passedRows(db, byAuthor, leaveReported, size, viewerId, authorId, threshold, offset).as('q'))
+      .select((eb) => [eb.fn.countAll<number>().as('rows'), sql<number>`sum(case ${q} ${sql.join(branches, sql` `)} else 0 end)`.as('same')]);
   });
-const passedPages = new Map<string, ReturnType<typeof passedPage>>();
-function passedPageOf(byAuthor: boolean, leaveReported: boolean) {
-  const shape = `${byAuthor}/${leaveReported}`;
-  let page = passedPages.get(shape);
-  if (!page) passedPages.set(shape, (page = passedPage(byAuthor, leaveReported)));
-  return page;
+
+const shapes = [false, true].map((byAuthor) => [false, true].map((leaveReported) => ({ page: passedPage(byAuthor, leaveReported), check: passedPageCheck(byAuthor, leaveReported) })));
+
+/** A page answer held for the member who asked it, with the rows it was made of as the check takes them. */
+interface HeldPage {
+  count: number;
+  expected: (number | string)[];
+  signed: PageSigning;
+  answers: Buffer[];
 }
 
-export async function listPosts(db: Db, settings: TimelineSettings, viewer: Viewer, query: EventListQuery): Promise<TimelineEvent[]> {
+const expectedOf = (rows: readonly PostVersion[], size: number) =>
+  Array.from({ length: size }, (_, i) => {
+    const row = rows[i];
+    return row ? [row.id, row.version, Number(row.admired)] : [0, '', 0];
+  }).flat();
+// A held page shares the post answers and keeps its body: about 10 KB for a page of ten.
+const HELD_PAGES = 1_000;
+const heldPages = new WeakMap<Db, Map<string, HeldPage>>();
+
+function heldPagesOf(db: Db) {
+  let pages = heldPages.get(db);
+  if (!pages) heldPages.set(db, (pages = new Map()));
+  return pages;
+}
+
+/**
+ * The JSON answers of a page of passed posts. A page this process answered the same member before
+ * is checked against the database by one small query and answered as it was when nothing in it
+ * moved: no post, version, admiration or signed address; otherwise it is read again.
+ */
+export async function listPosts(db: Db, settings: TimelineSettings, viewer: Viewer, query: EventListQuery): Promise<Buffer[]> {
   const { limit, offset } = pageOf(query.pageNum, query.pageSize);
-  const page = passedPageOf(query.userId !== undefined, query.reported === 0);
-  const rows = await page(db, viewer.memberId, query.userId ?? 0, settings.reportHideThreshold, limit, offset);
-  return eventRecords(db, viewer.addressOf, rows);
+  const byAuthor = query.userId !== undefined;
+  const shape = shapes[byAuthor ? 1 : 0]![query.reported === 0 ? 1 : 0]!;
+  const args: PageArgs = [viewer.memberId, query.userId ?? 0, settings.reportHideThreshold, offset];
+  const key = `${byAuthor}/${query.reported === 0}/${limit}/${args.join('/')}`;
+  const pages = heldPagesOf(db);
+  const held = pages.get(key);
+  if (held && stillSigned(held.signed, viewer.addressOf)) {
+    const [now] = await shape.check(limit)(db, ...args, ...held.expected);
+    if (now && Number(now.rows) === held.count && Number(now.same) === held.count) return held.answers;
+  }
+  const rows = await shape.page(limit)(db, ...args);
+  const answers = await eventAnswers(db, viewer.addressOf, viewer.toJson, rows);
+  pages.delete(key);
+  // A post gone between the two reads is left out of the answer: such a page is not held.
+  if (answers.length === rows.length) pages.set(key, { count: rows.length, expected: expectedOf(rows, limit), signed: pageSigning(db, rows, viewer.addressOf), answers });
+  if (pages.size > HELD_PAGES) pages.delete(pages.keys().next().value!);
+  return answers;
 }
 
-const ownPage = preparedQuery((db: Db, memberId: number, limit: number, offset: number) =>
-  postVersions(db, memberId).where('posts.userId', '=', memberId).orderBy('posts.id', 'desc').limit(limit).offset(offset),
+const ownPage = preparedPerSize((size) => (db: Db, memberId: number, offset: number) =>
+  withVersions(db, postColumns(db).where('posts.userId', '=', memberId).orderBy('posts.id', 'desc').limit(sql.lit(size)).offset(offset), memberId),
 );
 
-/** The member's own posts in every state, newest first. */
-export async function myPosts(db: Db, viewer: Viewer, pageNum?: number, pageSize?: number): Promise<TimelineEvent[]> {
+/** The member's own posts in every state, newest first, as JSON answers. */
+export async function myPosts(db: Db, viewer: Viewer, pageNum?: number, pageSize?: number): Promise<Buffer[]> {
   const { limit, offset } = pageOf(pageNum, pageSize);
-  return eventRecords(db, viewer.addressOf, await ownPage(db, viewer.memberId, limit, offset));
+  return eventAnswers(db, viewer.addressOf, viewer.toJson, await ownPage(limit)(db, viewer.memberId, offset));
 }
 
-const postById = preparedQuery((db: Db, viewerId: number, id: number) => postVersions(db, viewerId).where('posts.id', '=', id));
+const postById = preparedQuery((db: Db, viewerId: number, id: number) =>
+  withVersions(db, postColumns(db).where('posts.id', '=', id), viewerId).select(['p.userId', 'p.reviewed']),
+);
 
-/** A post as its author sees it, or as others do once it has passed; anything else is not found. */
-export async function postFor(db: Db, viewer: Viewer, id: number): Promise<TimelineEvent> {
+/** A post as its author sees it, or as others do once it has passed, as JSON; anything else is not found. */
+export async function postFor(db: Db, viewer: Viewer, id: number): Promise<Buffer> {
   const [row] = await postById(db, viewer.memberId, id);
   if (!row || (row.reviewed !== PASS && row.userId !== viewer.memberId)) throw new AppError(POST_MISSING, 404);
-  const [record] = await eventRecords(db, viewer.addressOf, [row]);
-  return record!;
+  const [answer] = await eventAnswers(db, viewer.addressOf, viewer.toJson, [row]);
+  if (answer === undefined) throw new AppError(POST_MISSING, 404);
+  return answer;
 }
 
 /** The author of a post others may see; undefined when there is none. */
