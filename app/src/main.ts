@@ -9,7 +9,7 @@ import { watchFailedStyles } from '@/platform/chunks';
 import { DEFAULT_TITLE, ENTRY_ROUTE, ROUTES, TABS } from '@/routes';
 import { loadPage, loadPullRefresh } from '@/shell/page-loader';
 import PageHost from '@/shell/PageHost.vue';
-import { useChatStore } from '@/store';
+import { useChatStore } from '@/store/modules/chat';
 import { $dictlabel } from '@/store/modules/dict';
 import { launch } from '@/launch';
 import './style.css';
@@ -58,6 +58,8 @@ const firstScreen = Promise.all([loadPage(firstRoute), ROUTES.find((r) => r.rout
 void Promise.all([styled, firstScreen, framePictures.then(painted)]).then(() => {
   launch(platform());
   app.mount('#app');
+  // Off the first screen's path: after its first frame, when the page is idle.
+  requestAnimationFrame(() => setTimeout(browser.warm, 0));
 });
 
 watchFailedStyles();

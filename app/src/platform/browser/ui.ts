@@ -1,9 +1,42 @@
-import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
-import 'vant/es/toast/style';
+import type { ToastWrapperInstance } from 'vant';
 import { h, ref, type VNode } from 'vue';
 
 import { loadChunk, NETWORK_WEAK } from '../chunks';
 import type { Ui } from '../types';
+
+/** A toast is a message read out as it comes, not a dialog to be named. */
+const SPOKEN = { role: 'status' } as object;
+
+/**
+ * Toasts are not needed to draw the first screen either: their code is fetched once the app has
+ * mounted (warmToasts), so a toast shown later, offline too, has it at hand. A failed fetch is tried again.
+ */
+let toastCode: Promise<typeof import('vant/es/toast/function-call')> | undefined;
+function toasts() {
+  toastCode ??= Promise.all([import('vant/es/toast/function-call'), import('vant/es/toast/style')]).then(
+    ([module]) => {
+      // The loading indicator is its own toast, so hiding it never swallows a message just shown.
+      module.allowMultipleToast();
+      return module;
+    },
+    (error: unknown) => {
+      toastCode = undefined;
+      throw error;
+    },
+  );
+  return toastCode;
+}
+
+/** Fetches the toasts' code ahead of their first use. */
+export function warmToasts(): void {
+  toasts().catch(() => undefined);
+}
+
+const showToast = (options: { message: string; wordBreak?: 'break-word' }) =>
+  void toasts().then(
+    (module) => module.showToast({ ...options, ...SPOKEN }),
+    () => undefined,
+  );
 
 /**
  * Dialogs are not needed to draw the first screen, so they load on first use.
@@ -14,7 +47,7 @@ async function dialog() {
     const [{ showDialog }] = await loadChunk(() => Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style')]));
     return showDialog;
   } catch {
-    showToast({ message: NETWORK_WEAK, ...SPOKEN });
+    showToast({ message: NETWORK_WEAK });
     return undefined;
   }
 }
@@ -22,17 +55,14 @@ async function dialog() {
 /** A dialog is named by its title for those who hear the screen. */
 const named = (title: string | undefined) => ({ 'aria-label': title ?? '' }) as object;
 
-/** A toast is a message read out as it comes, not a dialog to be named. */
-const SPOKEN = { role: 'status' } as object;
-
 export function browserUi(): Ui {
-  // The loading indicator is its own toast, so hiding it never swallows a message just shown.
-  allowMultipleToast();
   let loading: ToastWrapperInstance | undefined;
+  // The text of the indicator asked for; none once hidden, so one hidden before its code came never shows.
+  let loadingText: string | undefined;
   return {
     toast(text) {
       // An absent message from the service shows nothing rather than an empty bubble.
-      if (text) showToast({ message: text, wordBreak: 'break-word', ...SPOKEN });
+      if (text) showToast({ message: text, wordBreak: 'break-word' });
     },
     async modal(o) {
       const showDialog = await dialog();
@@ -85,10 +115,20 @@ export function browserUi(): Ui {
     },
     showLoading(text) {
       // Loads that overlap share one indicator.
+      loadingText = text;
       if (loading) loading.message = text;
-      else loading = showLoadingToast({ message: text, forbidClick: true, duration: 0, ...SPOKEN });
+      else
+        void toasts().then(
+          ({ showLoadingToast }) => {
+            if (loadingText === undefined) return;
+            if (loading) loading.message = loadingText;
+            else loading = showLoadingToast({ message: loadingText, forbidClick: true, duration: 0, ...SPOKEN });
+          },
+          () => undefined,
+        );
     },
     hideLoading() {
+      loadingText = undefined;
       loading?.close();
       loading = undefined;
     },
