@@ -10,6 +10,7 @@ import { DEFAULT_TITLE, ENTRY_ROUTE, ROUTES, TABS } from '@/routes';
 import { loadPage, loadPullRefresh } from '@/shell/page-loader';
 import PageHost from '@/shell/PageHost.vue';
 import { useChatStore } from '@/store/modules/chat';
+import { warmContextCalls } from '@/store/modules/context';
 import { $dictlabel } from '@/store/modules/dict';
 import { launch } from '@/launch';
 import './style.css';
@@ -58,8 +59,13 @@ const firstScreen = Promise.all([loadPage(firstRoute), ROUTES.find((r) => r.rout
 void Promise.all([styled, firstScreen, framePictures.then(painted)]).then(() => {
   launch(platform());
   app.mount('#app');
-  // Off the first screen's path: after its first frame, when the page is idle.
-  requestAnimationFrame(() => setTimeout(browser.warm, 0));
+  // Off the first screen's path, after its first frame: the code later taps need at once.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      browser.warm();
+      warmContextCalls();
+    }, 0),
+  );
 });
 
 watchFailedStyles();

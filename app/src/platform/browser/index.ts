@@ -1,7 +1,7 @@
 import type { Platform } from '../types';
 import { createBus } from './bus';
 import { browserDevice } from './device';
-import { browserHttp } from './http';
+import { browserHttp, warmSender } from './http';
 import { browserMedia, warmPicker } from './media';
 import { browserNav, type NavRoutes, type NavState } from './nav';
 import { browserPhone } from './phone';
@@ -9,10 +9,11 @@ import { browserRealtime } from './realtime';
 import { browserStorage } from './storage';
 import { browserUi, warmToasts } from './ui';
 
-/** Fetches, once the first screen is up, the code that later taps need at once: toasts and the picture picker. */
+/** Fetches, once the first screen is up, the code that later taps need at once: toasts, the picture picker, the file sender. */
 function warm(): void {
   warmToasts();
   warmPicker();
+  warmSender();
 }
 
 export function browserPlatform(routes: NavRoutes): { platform: Platform; navState: NavState; warm: () => void } {

@@ -1,5 +1,4 @@
 import type { ToastWrapperInstance } from 'vant';
-import { h, ref, type VNode } from 'vue';
 
 import { loadChunk, NETWORK_WEAK } from '../chunks';
 import type { Ui } from '../types';
@@ -42,18 +41,14 @@ const showToast = (options: { message: string; wordBreak?: 'break-word' }) =>
  * Dialogs are not needed to draw the first screen, so they load on first use.
  * When their code cannot be fetched the member is told, and the next tap tries again.
  */
-async function dialog() {
+async function dialogs() {
   try {
-    const [{ showDialog }] = await loadChunk(() => Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style')]));
-    return showDialog;
+    return await loadChunk(() => import('./dialogs'));
   } catch {
     showToast({ message: NETWORK_WEAK });
     return undefined;
   }
 }
-
-/** A dialog is named by its title for those who hear the screen. */
-const named = (title: string | undefined) => ({ 'aria-label': title ?? '' }) as object;
 
 export function browserUi(): Ui {
   let loading: ToastWrapperInstance | undefined;
@@ -64,55 +59,8 @@ export function browserUi(): Ui {
       // An absent message from the service shows nothing rather than an empty bubble.
       if (text) showToast({ message: text, wordBreak: 'break-word' });
     },
-    async modal(o) {
-      const showDialog = await dialog();
-      if (!showDialog) return { confirm: false, cancel: true };
-      try {
-        await showDialog({
-          ...named(o.title),
-          title: o.title,
-          message: o.content,
-          showCancelButton: o.showCancel ?? true,
-          cancelButtonText: o.cancelText ?? '取消',
-          cancelButtonColor: o.cancelColor,
-          confirmButtonText: o.confirmText ?? '确定',
-          confirmButtonColor: o.confirmColor ?? '#CC2F70',
-        });
-        return { confirm: true, cancel: false };
-      } catch {
-        return { confirm: false, cancel: true };
-      }
-    },
-    async input(o) {
-      const value = ref(o.value ?? '');
-      const showDialog = await dialog();
-      if (!showDialog) return undefined;
-      // Enter confirms, as the dialog's own button does.
-      const confirm = () => document.querySelector<HTMLButtonElement>('.van-dialog__confirm')?.click();
-      try {
-        await showDialog({
-          ...named(o.title),
-          title: o.title,
-          showCancelButton: true,
-          confirmButtonColor: '#CC2F70',
-          message: () =>
-            h('input', {
-              class: 'app-input-dialog',
-              value: value.value,
-              placeholder: o.placeholder ?? '',
-              inputmode: o.inputmode ?? 'text',
-              enterkeyhint: 'done',
-              // The member came to type: the field takes the keyboard at once.
-              onVnodeMounted: (vnode: VNode) => (vnode.el as HTMLInputElement | null)?.focus(),
-              onInput: (e: Event) => (value.value = (e.target as HTMLInputElement).value),
-              onKeydown: (e: KeyboardEvent) => e.key === 'Enter' && confirm(),
-            }),
-        });
-        return value.value;
-      } catch {
-        return undefined;
-      }
-    },
+    modal: async (o) => (await dialogs())?.modal(o) ?? { confirm: false, cancel: true },
+    input: async (o) => (await dialogs())?.input(o),
     showLoading(text) {
       // Loads that overlap share one indicator.
       loadingText = text;
