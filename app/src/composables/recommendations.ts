@@ -2,7 +2,7 @@ import type { PublicProfileRecord } from '@quenvia/contract';
 import { reactive, shallowRef } from 'vue';
 import agentApi from '@/api/love/agent';
 import { reportFailure } from '@/lib/failure';
-import { useContextStore } from '@/store';
+import { useContextStore } from '@/store/modules/context';
 
 export const PAGE_SIZE = 10;
 export const FREE_SKIPS = 2;
