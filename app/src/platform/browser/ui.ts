@@ -11,7 +11,7 @@ const SPOKEN = { role: 'status' } as object;
  * mounted (warmToasts), so a toast shown later, offline too, has it at hand. A failed fetch is tried again.
  */
 let toastCode: Promise<typeof import('vant/es/toast/function-call')> | undefined;
-function toasts() {
+export function loadToasts() {
   toastCode ??= Promise.all([import('vant/es/toast/function-call'), import('vant/es/toast/style')]).then(
     ([module]) => {
       // The loading indicator is its own toast, so hiding it never swallows a message just shown.
@@ -28,11 +28,11 @@ function toasts() {
 
 /** Fetches the toasts' code ahead of their first use. */
 export function warmToasts(): void {
-  toasts().catch(() => undefined);
+  loadToasts().catch(() => undefined);
 }
 
 const showToast = (options: { message: string; wordBreak?: 'break-word' }) =>
-  void toasts().then(
+  void loadToasts().then(
     (module) => module.showToast({ ...options, ...SPOKEN }),
     () => undefined,
   );
@@ -66,7 +66,7 @@ export function browserUi(): Ui {
       loadingText = text;
       if (loading) loading.message = text;
       else
-        void toasts().then(
+        void loadToasts().then(
           ({ showLoadingToast }) => {
             if (loadingText === undefined) return;
             if (loading) loading.message = loadingText;
