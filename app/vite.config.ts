@@ -34,7 +34,8 @@ export default defineConfig({
   // The worker first (it sees the finished bundle); the copies last, so every emitted file is compressed.
   plugins: [serviceWorker(), vue(), dropVantIconFont(), deploymentScriptInDevelopment(), screenPreloadList(), firstPaint(), firstScreenBudget(), compressedCopies()],
   // Every component here is written with setup(); the Options API support is dead weight in the entry.
-  define: { __VUE_OPTIONS_API__: 'false' },
+  // The devtools hook and the hydration details (the app is never hydrated) stay out too, as the Vue plugin's defaults have them.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',

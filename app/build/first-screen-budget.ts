@@ -1,4 +1,4 @@
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin, Rollup } from 'vite';
 import { BOOT_FILE } from './first-paint.ts';
 import { screenPreloads } from './screen-preloads.ts';
@@ -6,21 +6,27 @@ import { screenPreloads } from './screen-preloads.ts';
 type OutputBundle = Rollup.OutputBundle;
 
 /**
- * What a first screen may bring before it shows, in gzip bytes: the page's boot script, the entry with
- * what it imports, the app's stylesheet and everything the page lists for that screen. A screen added
- * later (chat, timeline, articles) loads with itself; one that slips into these grows them past it.
+ * What a first screen may bring before it shows, in gzip bytes (and Brotli's, where given): the page's
+ * boot script, the entry with what it imports, the app's stylesheet and everything the page lists for
+ * that screen. A screen added later (chat, timeline, articles) loads with itself; one that slips into
+ * these grows them past it.
  */
-export const FIRST_SCREEN_BUDGETS: { name: string; address: string; js: number; css: number }[] = [
+export const FIRST_SCREEN_BUDGETS: { name: string; address: string; js: number; jsBrotli?: number; css: number }[] = [
   // The home tab counts the member viewer it shows its first member with.
-  { name: 'home tab', address: '/', js: 65 * 1024, css: 12 * 1024 },
-  { name: 'login', address: '/pages/login/login', js: 65 * 1024, css: 12 * 1024 },
-  { name: '我的', address: '/pages/mine/home', js: 65 * 1024, css: 12 * 1024 },
+  { name: 'home tab', address: '/', js: 55 * 1024, jsBrotli: 48 * 1024, css: 12 * 1024 },
+  // The sign-in screen brings its phone panel and the toasts it opens under; 我的 its pull-down and completeness.
+  { name: 'login', address: '/pages/login/login', js: 66 * 1024, css: 12 * 1024 },
+  { name: '我的', address: '/pages/mine/home', js: 61 * 1024, css: 12 * 1024 },
 ];
 
 const bytesOf = (item: OutputBundle[string]) => (item.type === 'chunk' ? item.code : item.source);
 
-/** The files each first screen loads before it shows, and their gzip sizes by kind. */
-export function firstScreenSizes(bundle: OutputBundle): Record<string, { files: string[]; js: number; css: number }> {
+const brotli = (bytes: string | Uint8Array) => brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+
+type Sizes = { files: string[]; js: number; jsBrotli: number; css: number };
+
+/** The files each first screen loads before it shows, and their gzip sizes by kind (and the scripts' Brotli size). */
+export function firstScreenSizes(bundle: OutputBundle): Record<string, Sizes> {
   const entry = Object.values(bundle).find((item): item is Rollup.OutputChunk => item.type === 'chunk' && item.isEntry);
   if (!entry) throw new Error('first-screen budget: no entry in the bundle');
   const common = new Set<string>([BOOT_FILE]);
@@ -32,14 +38,19 @@ export function firstScreenSizes(bundle: OutputBundle): Record<string, { files: 
   };
   add(entry);
   const lists = screenPreloads(bundle);
-  const sizes: Record<string, { files: string[]; js: number; css: number }> = {};
+  const sizes: Record<string, Sizes> = {};
   for (const { address } of FIRST_SCREEN_BUDGETS) {
     const files = [...new Set([...common, ...(lists[address] ?? []).map((file) => file.slice(1))])];
-    const total = { files, js: 0, css: 0 };
+    const total = { files, js: 0, jsBrotli: 0, css: 0 };
     for (const file of files) {
       const item = bundle[file];
       if (!item) throw new Error(`first-screen budget: ${file} is not in the bundle`);
-      total[file.endsWith('.css') ? 'css' : 'js'] += gzipSync(bytesOf(item), { level: 9 }).length;
+      const bytes = bytesOf(item);
+      if (file.endsWith('.css')) total.css += gzipSync(bytes, { level: 9 }).length;
+      else {
+        total.js += gzipSync(bytes, { level: 9 }).length;
+        total.jsBrotli += brotli(bytes);
+      }
     }
     sizes[address] = total;
   }
@@ -50,10 +61,11 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
 /** The budgets a screen is past, said the way the build reports them. */
 export function overBudget(sizes: ReturnType<typeof firstScreenSizes>): string[] {
-  return FIRST_SCREEN_BUDGETS.flatMap(({ name, address, js, css }) => {
+  return FIRST_SCREEN_BUDGETS.flatMap(({ name, address, js, jsBrotli, css }) => {
     const got = sizes[address]!;
     return [
       got.js > js ? `${name}: JS ${kb(got.js)} gzip, budget ${kb(js)}` : '',
+      jsBrotli !== undefined && got.jsBrotli > jsBrotli ? `${name}: JS ${kb(got.jsBrotli)} Brotli, budget ${kb(jsBrotli)}` : '',
       got.css > css ? `${name}: CSS ${kb(got.css)} gzip, budget ${kb(css)}` : '',
     ].filter(Boolean);
   });
@@ -67,7 +79,11 @@ export function firstScreenBudget(): Plugin {
     enforce: 'post',
     // Once written: the code as served, after the last rewrites of the bundle.
     writeBundle(_options, bundle) {
-      const over = overBudget(firstScreenSizes(bundle));
+      const sizes = firstScreenSizes(bundle);
+      this.info(
+        `first screens: ${FIRST_SCREEN_BUDGETS.map(({ name, address }) => `${name} JS ${kb(sizes[address]!.js)} gzip / ${kb(sizes[address]!.jsBrotli)} Brotli, CSS ${kb(sizes[address]!.css)} gzip`).join('; ')}`,
+      );
+      const over = overBudget(sizes);
       if (over.length) this.error(`first screens past their budget (load the new code with the screen that needs it):\n  ${over.join('\n  ')}`);
     },
   };

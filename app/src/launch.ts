@@ -3,7 +3,9 @@ import config from '@/lib/config';
 import { $storage } from '@/lib';
 import { reportFailure } from '@/lib/failure';
 import type { Platform } from '@/platform';
-import { useContextStore, useDictStore, useInteractStore } from '@/store';
+import { useContextStore } from '@/store/modules/context';
+import { useDictStore } from '@/store/modules/dict';
+import { useInteractStore } from '@/store/modules/interact';
 
 /**
  * Title-bar metrics for screens that draw their own bar. A browser has no capsule menu:

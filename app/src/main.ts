@@ -5,11 +5,13 @@ import { toolkit } from '@/lib';
 import { debug } from '@/lib/log';
 import { installPlatform, platform } from '@/platform';
 import { browserPlatform } from '@/platform/browser';
+import { loadToasts } from '@/platform/browser/ui';
 import { watchFailedStyles } from '@/platform/chunks';
 import { DEFAULT_TITLE, ENTRY_ROUTE, ROUTES, TABS } from '@/routes';
 import { loadPage, loadPullRefresh } from '@/shell/page-loader';
 import PageHost from '@/shell/PageHost.vue';
-import { useChatStore } from '@/store';
+import { useChatStore } from '@/store/modules/chat';
+import { warmContextCalls } from '@/store/modules/context';
 import { $dictlabel } from '@/store/modules/dict';
 import { launch } from '@/launch';
 import './style.css';
@@ -54,10 +56,18 @@ const painted = () =>
 const framePictures = Promise.all([...document.querySelectorAll<HTMLImageElement>('#app img')].map((img) => img.decode().catch(() => undefined)));
 const firstRoute = browser.navState.stack.at(-1)?.route ?? browser.navState.tab;
 // A screen whose code cannot come now still mounts: its frame offers another try.
-const firstScreen = Promise.all([loadPage(firstRoute), ROUTES.find((r) => r.route === firstRoute)?.pull ? loadPullRefresh() : undefined]).catch(() => undefined);
+const firstOptions = ROUTES.find((r) => r.route === firstRoute);
+const firstScreen = Promise.all([loadPage(firstRoute), firstOptions?.pull ? loadPullRefresh() : undefined, firstOptions?.busy ? loadToasts() : undefined]).catch(() => undefined);
 void Promise.all([styled, firstScreen, framePictures.then(painted)]).then(() => {
   launch(platform());
   app.mount('#app');
+  // Off the first screen's path, after its first frame: the code later taps need at once.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      browser.warm();
+      warmContextCalls();
+    }, 0),
+  );
 });
 
 watchFailedStyles();

@@ -7,6 +7,8 @@ export interface RouteOptions {
   /** The screen draws its own title area. */
   ownBar?: boolean;
   pull?: boolean;
+  /** The screen opens under the loading indicator: the toasts' code comes with it. */
+  busy?: boolean;
   barColor?: string;
   barTextColor?: 'white' | 'black';
   reachBottomDistance?: number;
@@ -22,7 +24,7 @@ export const ROUTES: RouteOptions[] = [
   { route: 'pages/sns/pub/pub', title: '' },
   { route: 'pages/webview/webview', title: '' },
   { route: 'pages/tuijian/tuijian', ownBar: true, pull: true, ...pinkBar },
-  { route: 'pages/login/login', ownBar: true, pull: true, ...pinkBar },
+  { route: 'pages/login/login', ownBar: true, pull: true, busy: true, ...pinkBar },
   { route: 'pages/welcome/welcome', ownBar: true },
   { route: 'pages/jiasu/jiasu', tab: true, ownBar: true, pull: true, ...pinkBar },
   { route: 'pages/xiaoxi/xiaoxi', title: '消息', tab: true, pull: true },

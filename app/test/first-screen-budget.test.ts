@@ -35,8 +35,10 @@ describe('first-screen budgets of the build', () => {
   });
 
   it.each([
-    ['within them', bundle(40), []],
-    ['a screen pulled into the entry', bundle(40, true), ['home tab: JS', 'login: JS', '我的: JS']],
+    ['within them', bundle(34), []],
+    // Random text shrinks alike under both: past 48 KB Brotli while within 55 KB gzip.
+    ['the home tab past its Brotli budget only', bundle(40), ['home tab: JS']],
+    ['a screen pulled into the entry', bundle(40, true), ['home tab: JS', 'home tab: JS', 'login: JS', '我的: JS']],
   ])('%s', (_case, built, over) => {
     expect(overBudget(firstScreenSizes(built)).map((line) => line.replace(/ [\d.]+ KB.*/, ''))).toEqual(over);
   });

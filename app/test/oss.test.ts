@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ossfile, pickImage, PolicyError, upload, UploadError, type OssPolicy, type PickImageOptions } from '@/lib/oss';
+import { ossfile, type OssPolicy } from '@/lib/oss';
+import { pickImage, PolicyError, upload, UploadError, type PickImageOptions } from '@/lib/upload';
 import { platform, type ImagePickOptions, type PickedFile } from '@/platform';
 import type { TestPlatform } from './platform';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reportFailure } from '@/lib/failure';
-import { UploadError } from '@/lib/oss';
+import { UploadError } from '@/lib/upload';
 import request, { RefusalError, TransportError, wasShown } from '@/lib/request';
 import config from '@/lib/config';
 import { platform } from '@/platform';

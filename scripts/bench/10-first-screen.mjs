@@ -8,10 +8,11 @@ import { row, signIn, startService } from './_kit.mjs';
 
 export const title = 'First screen (compressed bytes on the wire)';
 
+// Each screen's JS budget, as the build checks it (app/build/first-screen-budget.ts).
 const SCREENS = [
-  ['home tab (/)', '/'],
-  ['login', '/pages/login/login'],
-  ['我的', '/pages/mine/home'],
+  ['home tab (/)', '/', 'budget 55 / 48 KB'],
+  ['login', '/pages/login/login', 'budget 66 KB gzip'],
+  ['我的', '/pages/mine/home', 'budget 61 KB gzip'],
 ];
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const TINY = 256;
@@ -109,12 +110,12 @@ export async function run() {
   const service = await startService();
   try {
     const rows = [];
-    for (const [name, path] of SCREENS) {
+    for (const [name, path, budget] of SCREENS) {
       const files = await assetsOf(service.url, path);
       const { sum, faults } = await sizesOf(service.url, files);
       const note = faults.length ? `✗ ${faults.join('; ')}` : `${files.length} files, all immutable, all but the tiny compressed`;
       rows.push(
-        { what: `${name}: JS gzip / Brotli`, figure: `${kb(sum.js.gzip)} / ${kb(sum.js.br)}`, reference: 'budget 55 / 48 KB', ratio: '', note },
+        { what: `${name}: JS gzip / Brotli`, figure: `${kb(sum.js.gzip)} / ${kb(sum.js.br)}`, reference: budget, ratio: '', note },
         { what: `${name}: CSS gzip / Brotli`, figure: `${kb(sum.css.gzip)} / ${kb(sum.css.br)}`, reference: 'budget 12 KB gzip', ratio: '', note: '' },
       );
     }

@@ -2,8 +2,7 @@ import type { PublicProfileRecord } from '@quenvia/contract';
 import { reactive, shallowRef } from 'vue';
 import agentApi from '@/api/love/agent';
 import { reportFailure } from '@/lib/failure';
-import { nextdesired, nextprofile } from '@/lib/completeness';
-import { useContextStore } from '@/store';
+import { useContextStore } from '@/store/modules/context';
 
 export const PAGE_SIZE = 10;
 export const FREE_SKIPS = 2;
@@ -54,7 +53,9 @@ export function useRecommendations() {
   }
 
   /** The profile's gap first, then the requirements'; false when the member may go on. */
-  function stoppedByGap(): boolean {
+  async function stoppedByGap(): Promise<boolean> {
+    // The rules come with the first skip that needs them, not with the home tab's first screen.
+    const { nextdesired, nextprofile } = await import('@/lib/completeness');
     const profileGap = nextprofile(context.state.profile);
     if (profileGap.field) {
       stop(profileGap.title + INCOMPLETE_SENTENCE, '/pages/mine/profile');
@@ -71,11 +72,11 @@ export function useRecommendations() {
   async function skip(): Promise<void> {
     if (skipping) return;
     if (!context.state.haslogin) return stop(SIGNED_OUT_NOTICE);
-    if (position.skips >= FREE_SKIPS && stoppedByGap()) return;
-    position.skips += 1;
-    position.index += 1;
     skipping = true;
     try {
+      if (position.skips >= FREE_SKIPS && (await stoppedByGap())) return;
+      position.skips += 1;
+      position.index += 1;
       // The member about to be shown is the last one loaded: fetch the next page first.
       if (position.index === list.value.length - 1) await loadMore();
     } finally {

@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import AppAuthorize from '@/components/app-authorize/app-authorize.vue';
 import { platform, type HttpResponse } from '@/platform';
 import { envelope, type TestPlatform } from '../platform';
@@ -33,7 +33,8 @@ describe('app-authorize: failures are said once', () => {
     await flushPromises();
     await wrapper.find('input[type="checkbox"]').setValue(true);
     await wrapper.find('.app-authorize-bind').trigger('click');
-    await flushPromises();
+    // The phone panel's code is fetched once the member is asked to bind.
+    await vi.waitFor(() => expect(document.querySelector('.app-authorize-submit')).not.toBeNull());
     const submit = document.querySelector<HTMLElement>('.app-authorize-submit');
     expect(submit).not.toBeNull();
     submit!.click();

@@ -1,6 +1,18 @@
-import type { ChunkedRequest, Http, HttpFailure, HttpRequest, HttpResponse, RequestHook, UploadRequest, UploadResponse } from '../types';
+import type { ChunkedRequest, Http, HttpFailure, HttpRequest, HttpResponse, RequestHook } from '../types';
 
-const DEFAULT_TIMEOUT = 60_000;
+export const DEFAULT_TIMEOUT = 60_000;
+
+let sender: Promise<typeof import('./send-file')> | undefined;
+const loadSender = () =>
+  (sender ??= import('./send-file').catch((error: unknown) => {
+    sender = undefined;
+    throw error;
+  }));
+
+/** Fetches the file sender's code ahead of the first upload. */
+export function warmSender(): void {
+  loadSender().catch(() => undefined);
+}
 
 function headersOf(response: Response): Record<string, string> {
   const out: Record<string, string> = {};
@@ -22,20 +34,6 @@ function failureOf(error: unknown, timedOut: boolean): HttpFailure {
   if (timedOut) return { errMsg: '网络请求超时', timedOut };
   if (error instanceof DOMException && error.name === 'AbortError') return { errMsg: '请求已取消' };
   return { errMsg: '网络连接失败，请检查网络' };
-}
-
-/**
- * A page can read only what it holds itself: a picked Blob, or the blob: path
- * of one. Any other path names a file the browser cannot open.
- */
-async function readable(file: Blob | string): Promise<Blob> {
-  if (typeof file !== 'string') return file;
-  if (!file.startsWith('blob:')) throw { errMsg: '无法读取该文件，请重新选择' };
-  try {
-    return await (await fetch(file)).blob();
-  } catch {
-    throw { errMsg: '文件已失效，请重新选择' };
-  }
 }
 
 export function browserHttp(): Http {
@@ -93,21 +91,7 @@ export function browserHttp(): Http {
       );
       return { done, abort: () => controller.abort() };
     },
-    async upload(request: UploadRequest) {
-      const file = await readable(request.file);
-      return new Promise<UploadResponse>((resolve, reject) => {
-        const form = new FormData();
-        for (const [k, v] of Object.entries(request.formData)) form.append(k, v);
-        form.append(request.name, file, request.fileName ?? 'file');
-        const xhr = new XMLHttpRequest();
-        xhr.open('POST', request.url);
-        xhr.timeout = request.timeout ?? DEFAULT_TIMEOUT;
-        for (const [k, v] of Object.entries(request.header ?? {})) xhr.setRequestHeader(k, v);
-        xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText, errMsg: '' });
-        xhr.onerror = () => reject({ errMsg: '上传失败，请检查网络' });
-        xhr.ontimeout = () => reject({ errMsg: '上传超时' });
-        xhr.send(form);
-      });
-    },
+    // Sending files is fetched with the first upload (warmed once the first screen is up).
+    upload: (request) => loadSender().then((m) => m.sendFile(request)),
   };
 }

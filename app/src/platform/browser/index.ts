@@ -1,15 +1,22 @@
 import type { Platform } from '../types';
 import { createBus } from './bus';
 import { browserDevice } from './device';
-import { browserHttp } from './http';
-import { browserMedia } from './media';
+import { browserHttp, warmSender } from './http';
+import { browserMedia, warmPicker } from './media';
 import { browserNav, type NavRoutes, type NavState } from './nav';
 import { browserPhone } from './phone';
 import { browserRealtime } from './realtime';
 import { browserStorage } from './storage';
-import { browserUi } from './ui';
+import { browserUi, warmToasts } from './ui';
 
-export function browserPlatform(routes: NavRoutes): { platform: Platform; navState: NavState } {
+/** Fetches, once the first screen is up, the code that later taps need at once: toasts, the picture picker, the file sender. */
+function warm(): void {
+  warmToasts();
+  warmPicker();
+  warmSender();
+}
+
+export function browserPlatform(routes: NavRoutes): { platform: Platform; navState: NavState; warm: () => void } {
   const storage = browserStorage();
   const { nav, state } = browserNav(routes);
   const bus = createBus();
@@ -29,5 +36,6 @@ export function browserPlatform(routes: NavRoutes): { platform: Platform; navSta
       realtime: browserRealtime(bus),
     },
     navState: state,
+    warm,
   };
 }

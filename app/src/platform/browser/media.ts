@@ -1,71 +1,25 @@
-import type { ImagePickOptions, Media, PickedFile } from '../types';
-
-const MAX_EDGE = { compressed: 1280, original: 2560 };
-
-/**
- * Draws the picture again before it leaves the phone: the new file carries no
- * location or camera metadata, and a compressed pick is smaller too.
- */
-async function reencode(file: File, compressed: boolean): Promise<Blob> {
-  // Camera pictures are often stored turned; the drawn copy keeps no EXIF to turn it back.
-  const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
-  const edge = compressed ? MAX_EDGE.compressed : MAX_EDGE.original;
-  const scale = Math.min(1, edge / Math.max(bitmap.width, bitmap.height));
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.round(bitmap.width * scale);
-  canvas.height = Math.round(bitmap.height * scale);
-  const context = canvas.getContext('2d')!;
-  // JPEG has no transparency: a transparent PNG would turn black.
-  context.fillStyle = '#fff';
-  context.fillRect(0, 0, canvas.width, canvas.height);
-  context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-  bitmap.close();
-  return new Promise((resolve, reject) =>
-    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('encode'))), 'image/jpeg', compressed ? 0.82 : 0.92),
-  );
-}
-
-function chooseFiles(options: ImagePickOptions): Promise<File[]> {
-  return new Promise((resolve, reject) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.multiple = options.count > 1;
-    if (options.sourceType.length === 1 && options.sourceType[0] === 'camera') input.capture = 'environment';
-    input.style.display = 'none';
-    input.addEventListener('change', () => {
-      const files = [...(input.files ?? [])].slice(0, options.count);
-      input.remove();
-      if (files.length) resolve(files);
-      else reject(new Error('cancel'));
-    });
-    input.addEventListener('cancel', () => {
-      input.remove();
-      reject(new Error('cancel'));
-    });
-    document.body.appendChild(input);
-    input.click();
-  });
-}
+import type { Media } from '../types';
 
 /** Recording and playing come with the first voice message; no screen needs them to be drawn. */
 let audio: Promise<typeof import('./audio')> | undefined;
 const loadAudio = () => (audio ??= import('./audio'));
 
+/** Picking is not needed to draw a screen: its code is fetched once the app has mounted (warmPicker). */
+let picker: Promise<typeof import('./pick')> | undefined;
+const loadPicker = () =>
+  (picker ??= import('./pick').catch((error: unknown) => {
+    picker = undefined;
+    throw error;
+  }));
+
+/** Fetches the picker's code ahead of the first pick, which must open the file chooser while the tap still counts. */
+export function warmPicker(): void {
+  loadPicker().catch(() => undefined);
+}
+
 export function browserMedia(): Media {
   return {
-    async pickImages(options) {
-      const files = await chooseFiles(options);
-      const compressed = !options.sizeType.includes('original');
-      return Promise.all(
-        files.map(async (file): Promise<PickedFile> => {
-          const blob = await reencode(file, compressed);
-          const name = `${file.name.replace(/\.[^.]*$/, '') || 'image'}.jpg`;
-          // The fragment names the file for whoever only keeps the path; blob lookups ignore it.
-          return { path: `${URL.createObjectURL(blob)}#${encodeURIComponent(name)}`, size: blob.size, name, file: blob };
-        }),
-      );
-    },
+    pickImages: (options) => loadPicker().then((m) => m.pickImages(options)),
     previewImages(urls, current) {
       // The viewer loads on first use; it is not needed to draw any screen.
       void Promise.all([import('vant/es/image-preview/function-call'), import('vant/es/image-preview/style')]).then(

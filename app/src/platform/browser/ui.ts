@@ -1,94 +1,82 @@
-import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
-import 'vant/es/toast/style';
-import { h, ref, type VNode } from 'vue';
+import type { ToastWrapperInstance } from 'vant';
 
 import { loadChunk, NETWORK_WEAK } from '../chunks';
 import type { Ui } from '../types';
+
+/** A toast is a message read out as it comes, not a dialog to be named. */
+const SPOKEN = { role: 'status' } as object;
+
+/**
+ * Toasts are not needed to draw the first screen either: their code is fetched once the app has
+ * mounted (warmToasts), so a toast shown later, offline too, has it at hand. A failed fetch is tried again.
+ */
+let toastCode: Promise<typeof import('vant/es/toast/function-call')> | undefined;
+export function loadToasts() {
+  toastCode ??= Promise.all([import('vant/es/toast/function-call'), import('vant/es/toast/style')]).then(
+    ([module]) => {
+      // The loading indicator is its own toast, so hiding it never swallows a message just shown.
+      module.allowMultipleToast();
+      return module;
+    },
+    (error: unknown) => {
+      toastCode = undefined;
+      throw error;
+    },
+  );
+  return toastCode;
+}
+
+/** Fetches the toasts' code ahead of their first use. */
+export function warmToasts(): void {
+  loadToasts().catch(() => undefined);
+}
+
+const showToast = (options: { message: string; wordBreak?: 'break-word' }) =>
+  void loadToasts().then(
+    (module) => module.showToast({ ...options, ...SPOKEN }),
+    () => undefined,
+  );
 
 /**
  * Dialogs are not needed to draw the first screen, so they load on first use.
  * When their code cannot be fetched the member is told, and the next tap tries again.
  */
-async function dialog() {
+async function dialogs() {
   try {
-    const [{ showDialog }] = await loadChunk(() => Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style')]));
-    return showDialog;
+    return await loadChunk(() => import('./dialogs'));
   } catch {
-    showToast({ message: NETWORK_WEAK, ...SPOKEN });
+    showToast({ message: NETWORK_WEAK });
     return undefined;
   }
 }
 
-/** A dialog is named by its title for those who hear the screen. */
-const named = (title: string | undefined) => ({ 'aria-label': title ?? '' }) as object;
-
-/** A toast is a message read out as it comes, not a dialog to be named. */
-const SPOKEN = { role: 'status' } as object;
-
 export function browserUi(): Ui {
-  // The loading indicator is its own toast, so hiding it never swallows a message just shown.
-  allowMultipleToast();
   let loading: ToastWrapperInstance | undefined;
+  // The text of the indicator asked for; none once hidden, so one hidden before its code came never shows.
+  let loadingText: string | undefined;
   return {
     toast(text) {
       // An absent message from the service shows nothing rather than an empty bubble.
-      if (text) showToast({ message: text, wordBreak: 'break-word', ...SPOKEN });
+      if (text) showToast({ message: text, wordBreak: 'break-word' });
     },
-    async modal(o) {
-      const showDialog = await dialog();
-      if (!showDialog) return { confirm: false, cancel: true };
-      try {
-        await showDialog({
-          ...named(o.title),
-          title: o.title,
-          message: o.content,
-          showCancelButton: o.showCancel ?? true,
-          cancelButtonText: o.cancelText ?? '取消',
-          cancelButtonColor: o.cancelColor,
-          confirmButtonText: o.confirmText ?? '确定',
-          confirmButtonColor: o.confirmColor ?? '#CC2F70',
-        });
-        return { confirm: true, cancel: false };
-      } catch {
-        return { confirm: false, cancel: true };
-      }
-    },
-    async input(o) {
-      const value = ref(o.value ?? '');
-      const showDialog = await dialog();
-      if (!showDialog) return undefined;
-      // Enter confirms, as the dialog's own button does.
-      const confirm = () => document.querySelector<HTMLButtonElement>('.van-dialog__confirm')?.click();
-      try {
-        await showDialog({
-          ...named(o.title),
-          title: o.title,
-          showCancelButton: true,
-          confirmButtonColor: '#CC2F70',
-          message: () =>
-            h('input', {
-              class: 'app-input-dialog',
-              value: value.value,
-              placeholder: o.placeholder ?? '',
-              inputmode: o.inputmode ?? 'text',
-              enterkeyhint: 'done',
-              // The member came to type: the field takes the keyboard at once.
-              onVnodeMounted: (vnode: VNode) => (vnode.el as HTMLInputElement | null)?.focus(),
-              onInput: (e: Event) => (value.value = (e.target as HTMLInputElement).value),
-              onKeydown: (e: KeyboardEvent) => e.key === 'Enter' && confirm(),
-            }),
-        });
-        return value.value;
-      } catch {
-        return undefined;
-      }
-    },
+    modal: async (o) => (await dialogs())?.modal(o) ?? { confirm: false, cancel: true },
+    input: async (o) => (await dialogs())?.input(o),
     showLoading(text) {
       // Loads that overlap share one indicator.
+      loadingText = text;
       if (loading) loading.message = text;
-      else loading = showLoadingToast({ message: text, forbidClick: true, duration: 0, ...SPOKEN });
+      else
+        void loadToasts().then(
+          ({ showLoadingToast }) => {
+            if (loadingText === undefined) return;
+            if (loading) loading.message = loadingText;
+            else loading = showLoadingToast({ message: loadingText, forbidClick: true, duration: 0, ...SPOKEN });
+          },
+          () => undefined,
+        );
     },
     hideLoading() {
+      loadingText = undefined;
       loading?.close();
       loading = undefined;
     },

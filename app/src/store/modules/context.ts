@@ -2,10 +2,23 @@ import type { DesiredRecord, InitResult, ProfileRecord, SignInResult } from '@qu
 import { defineStore } from 'pinia';
 import { reactive, readonly } from 'vue';
 import authorize from '@/api/uc/authorize';
-import contextApi from '@/api/love/context';
 import user from '@/api/uc/user';
 import { deviceInfo } from '@/lib/config';
 import { $storage } from '@/lib';
+
+/** The profile calls, with the completeness rules they carry, are not needed to draw a first screen. */
+let calls: Promise<typeof import('@/api/love/context')> | undefined;
+const loadCalls = () =>
+  (calls ??= import('@/api/love/context').catch((error: unknown) => {
+    calls = undefined;
+    throw error;
+  }));
+const contextApi = () => loadCalls().then((module) => module.default);
+
+/** Fetches the profile calls' code once the first screen is up, ahead of their first use. */
+export function warmContextCalls(): void {
+  loadCalls().catch(() => undefined);
+}
 
 export type SceneData = Record<string, string>;
 
@@ -97,7 +110,7 @@ export const useContextStore = defineStore('context', () => {
   }
 
   async function initdata(): Promise<InitResult> {
-    const answer = await contextApi.init();
+    const answer = await (await contextApi()).init();
     if (!answer.data) throw new Error('加载资料失败');
     if (answer.data.profile) UPDATEPROFILE(answer.data.profile);
     if (answer.data.desired) UPDATEDESIRED(answer.data.desired);
@@ -105,26 +118,26 @@ export const useContextStore = defineStore('context', () => {
   }
 
   async function loadprofile() {
-    const { data } = await contextApi.getprofile();
+    const { data } = await (await contextApi()).getprofile();
     if (data) UPDATEPROFILE(data);
     return data;
   }
 
   async function loaddesire() {
-    const { data } = await contextApi.getdesired();
+    const { data } = await (await contextApi()).getdesired();
     if (data) UPDATEDESIRED(data);
     return data;
   }
 
   async function updateprofile(changes: ProfileRecord): Promise<ProfileRecord> {
-    const { data } = await contextApi.updateprofile(changes);
+    const { data } = await (await contextApi()).updateprofile(changes);
     const record = { ...changes, id: data?.id, userId: data?.userId };
     UPDATEPROFILE({ ...state.profile, ...record });
     return state.profile;
   }
 
   async function updatedesired(changes: DesiredRecord) {
-    const answer = await contextApi.updatedesired(changes);
+    const answer = await (await contextApi()).updatedesired(changes);
     UPDATEDESIRED({ ...state.desired, ...changes, id: answer.data?.id });
     return answer;
   }
