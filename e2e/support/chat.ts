@@ -3,6 +3,7 @@ import { callApi } from './api';
 import { newPhone } from './browser';
 import type { RunningService } from './service';
 import { newPhoneNumber, waitForCode } from './sign-in';
+import { shown } from './screens';
 
 export interface ChatMember {
   phone: string;
@@ -66,17 +67,6 @@ export async function chatPhone(
   await page.waitForURL(/\/pages\/index\/index/);
   return { context, page };
 }
-
-/** Opens an address the way a screen does (a reload would end the session, which lives in memory). */
-export const navigate = (page: Page, address: string) =>
-  page.evaluate((to) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $navigate(a: string): void } } } }).__vue_app__;
-    app.config.globalProperties.$navigate(to);
-  }, address);
-
-/** The screen on top. */
-export const shown = (page: Page) => page.locator('.page-frame').filter({ visible: true }).last();
-export const back = (page: Page) => shown(page).getByRole('button', { name: '返回' }).click();
 
 /** The texts of the text bubbles of the open conversation, in screen order. */
 export const bubbleTexts = (page: Page) => shown(page).locator('.app-chat-msg .is-text').allTextContents();

@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { callApi } from './api';
 import type { RunningService } from './service';
 import { newPhoneNumber, waitForCode } from './sign-in';
+import { navigate, shown } from './screens';
 
 /** A member made straight against the service, with a nickname; the token acts for them outside the screens. */
 export async function apiMember(service: RunningService, nickname: string) {
@@ -34,22 +35,14 @@ export function tokenOf(page: Page): () => string {
   return () => token;
 }
 
-/** Opens an address the way a screen does. */
-export const navigate = (page: Page, address: string) =>
-  page.evaluate((to) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $navigate(a: string): void } } } }).__vue_app__;
-    app.config.globalProperties.$navigate(to);
-  }, address);
-
 /** The app started again on a screen: the session lives in memory only, so the device signs in silently first. */
 export async function restart(page: Page, service: RunningService, address: string) {
   await page.goto(`${service.url}/pages/login/login`);
   await page.waitForURL(/\/pages\/index\/index/);
+  // The address changes before the home tab's code has come; a navigation before that would be overtaken.
+  await shown(page).locator('.home').waitFor();
   await navigate(page, address);
 }
-
-/** The screen on top. */
-export const shown = (page: Page) => page.locator('.page-frame').filter({ visible: true }).last();
 
 /** The card of a post on the screen on top, by its text. */
 export const card = (page: Page, text: string) => shown(page).locator('.sns-event').filter({ has: page.locator('.sns-event-text', { hasText: text }) });

@@ -1,6 +1,7 @@
 import type { Locator, Page, WebSocketRoute } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { back, bubbleTexts, chatMember, chatPhone, connect, navigate, sendText, shown, storedMessages, type ChatMember } from '../support/chat';
+import { bubbleTexts, chatMember, chatPhone, connect, sendText, storedMessages, type ChatMember } from '../support/chat';
+import { back, navigate, shown } from '../support/screens';
 import { snap } from '../support/browser';
 import { expectFailedRequests } from '../support/guard';
 import { useServiceAndBrowser } from '../support/setup';

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { snap } from '../support/browser';
-import { back, bubbleTexts, chatMember, chatPhone, navigate, roomBetween, sendText, shown, storedMessages } from '../support/chat';
+import { bubbleTexts, chatMember, chatPhone, roomBetween, sendText, storedMessages } from '../support/chat';
+import { back, navigate, shown } from '../support/screens';
 import { openTab, settled } from '../support/profile';
 import { useServiceAndBrowser } from '../support/setup';
 

@@ -1,10 +1,10 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newPhone, snap } from '../support/browser';
 import { openTab } from '../support/profile';
 import { callApi } from '../support/api';
 import { useServiceAndBrowser } from '../support/setup';
 import { newPhoneNumber, waitForCode } from '../support/sign-in';
+import { back, navigate, shown } from '../support/screens';
 
 const env = useServiceAndBrowser();
 
@@ -27,16 +27,6 @@ function dateno(back = 0): string {
   const day = new Date(Date.UTC(y, m - 1, d - back));
   return day.toISOString().slice(0, 10);
 }
-
-/** Opens an address the way a screen does; no screen of the app links the recommendation screen yet. */
-const navigate = (page: Page, address: string) =>
-  page.evaluate((to) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $navigate(a: string): void } } } }).__vue_app__;
-    app.config.globalProperties.$navigate(to);
-  }, address);
-
-const shown = (page: Page) => page.locator('.page-frame').filter({ visible: true }).last();
-const back = (page: Page) => shown(page).getByRole('button', { name: '返回' }).click();
 
 describe('daily lists, interest lists and the bean ledger', () => {
   it('today’s list, the history paging back, who visited and liked, and the bean figures', async () => {

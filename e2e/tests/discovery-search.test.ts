@@ -5,6 +5,7 @@ import { overflow } from '../support/guard';
 import { savePanel, settled, turnWheels, wheels } from '../support/profile';
 import { useServiceAndBrowser } from '../support/setup';
 import { signUpThroughLogin } from '../support/sign-in';
+import { navigate as openScreen } from '../support/screens';
 
 const env = useServiceAndBrowser();
 
@@ -23,11 +24,6 @@ interface Row {
  * not part of this road; the test opens the search the way they do, through the
  * app's own $navigate, so the signed-in session stays.
  */
-const openScreen = (page: Page, address: string) =>
-  page.evaluate((to) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $navigate(a: string): void } } } }).__vue_app__;
-    app.config.globalProperties.$navigate(to);
-  }, address);
 
 /**
  * The guard checks a screen once it opens; the panels are opened after that check, so it judges the

@@ -4,7 +4,8 @@ import { newPhone, snap } from '../support/browser';
 import { openTab } from '../support/profile';
 import { useServiceAndBrowser } from '../support/setup';
 import { signUpThroughLogin } from '../support/sign-in';
-import { apiMember, card, navigate, publishByApi, restart, runOps, shown, tokenOf } from '../support/timeline';
+import { navigate, shown } from '../support/screens';
+import { apiMember, card, publishByApi, restart, runOps, tokenOf } from '../support/timeline';
 
 const env = useServiceAndBrowser({ settings: { POST_REVIEW: 'manual' } });
 

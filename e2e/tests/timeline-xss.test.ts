@@ -8,7 +8,8 @@ import { takePolicyRefusals } from '../support/guard';
 import { drawPictures } from '../support/profile';
 import { useServiceAndBrowser } from '../support/setup';
 import { signUpThroughLogin } from '../support/sign-in';
-import { apiMember, card, navigate, outsideRequests, publishByApi, runOps, shown } from '../support/timeline';
+import { navigate, shown } from '../support/screens';
+import { apiMember, card, outsideRequests, publishByApi, runOps } from '../support/timeline';
 
 const env = useServiceAndBrowser();
 

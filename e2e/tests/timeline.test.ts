@@ -5,7 +5,8 @@ import { newPhone, snap } from '../support/browser';
 import { drawPictures, openTab, savePanel, turnWheels } from '../support/profile';
 import { useServiceAndBrowser } from '../support/setup';
 import { signUpThroughLogin } from '../support/sign-in';
-import { apiMember, card, navigate, publishByApi, restart, shown, tokenOf } from '../support/timeline';
+import { navigate, shown } from '../support/screens';
+import { apiMember, card, publishByApi, restart, tokenOf } from '../support/timeline';
 
 const env = useServiceAndBrowser();
 
