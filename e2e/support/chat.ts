@@ -3,7 +3,7 @@ import { callApi } from './api';
 import { newPhone } from './browser';
 import type { RunningService } from './service';
 import { newPhoneNumber, waitForCode } from './sign-in';
-import { shown } from './screens';
+import { atHome, shown } from './screens';
 
 export interface ChatMember {
   phone: string;
@@ -64,7 +64,7 @@ export async function chatPhone(
     };
   });
   await page.goto(`${service.url}/pages/login/login`);
-  await page.waitForURL(/\/pages\/index\/index/);
+  await atHome(page);
   return { context, page };
 }
 

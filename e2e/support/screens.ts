@@ -17,3 +17,12 @@ export const shown = (page: Page) => page.locator('.page-frame').filter({ visibl
 
 /** Leaves the screen on top by its title bar's back button. */
 export const back = (page: Page) => shown(page).getByRole('button', { name: '返回' }).click();
+
+/**
+ * Waits until the home tab is the screen on top. Its address is written when the way back to it
+ * begins, before the app has closed the screens above it; a navigation in between is undone.
+ */
+export async function atHome(page: Page) {
+  await page.waitForURL(/\/pages\/index\/index/);
+  await shown(page).locator('.home').waitFor();
+}

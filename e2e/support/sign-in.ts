@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import type { RunningService } from './service';
+import { atHome } from './screens';
 
 let seq = 0;
 /** A fresh, valid mobile number per call and test process. */
@@ -20,7 +21,7 @@ export async function signUpThroughLogin(page: Page, service: RunningService, ph
   const code = await waitForCode(service, phone);
   await page.getByPlaceholder('请输入验证码').fill(code);
   await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.waitForURL(/\/pages\/index\/index/);
+  await atHome(page);
   return phone;
 }
 

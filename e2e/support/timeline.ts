@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { callApi } from './api';
 import type { RunningService } from './service';
 import { newPhoneNumber, waitForCode } from './sign-in';
-import { navigate, shown } from './screens';
+import { atHome, navigate, shown } from './screens';
 
 /** A member made straight against the service, with a nickname; the token acts for them outside the screens. */
 export async function apiMember(service: RunningService, nickname: string) {
@@ -38,9 +38,7 @@ export function tokenOf(page: Page): () => string {
 /** The app started again on a screen: the session lives in memory only, so the device signs in silently first. */
 export async function restart(page: Page, service: RunningService, address: string) {
   await page.goto(`${service.url}/pages/login/login`);
-  await page.waitForURL(/\/pages\/index\/index/);
-  // The address changes before the home tab's code has come; a navigation before that would be overtaken.
-  await shown(page).locator('.home').waitFor();
+  await atHome(page);
   await navigate(page, address);
 }
 

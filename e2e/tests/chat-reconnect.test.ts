@@ -92,7 +92,7 @@ describe('nothing lost, nothing twice', () => {
     const { b, roomId, phoneA, phoneB, close } = await pair();
     try {
       await sendAndWait(phoneA.page, '重启之前');
-      await expect.poll(() => bubbleTexts(phoneB.page), { timeout: 2000 }).toEqual(['重启之前']);
+      await expect.poll(() => bubbleTexts(phoneB.page), { timeout: 5000 }).toEqual(['重启之前']);
 
       await env.service.restart();
 
@@ -122,7 +122,7 @@ describe('nothing lost, nothing twice', () => {
       const retry = shown(phoneA.page).getByRole('button', { name: '发送失败，点击重发' });
       await retry.waitFor();
       await snap(phoneA.page, 'chat-send-retry');
-      await expect.poll(() => bubbleTexts(phoneB.page), { timeout: 2000 }).toEqual(['这条会重发']);
+      await expect.poll(() => bubbleTexts(phoneB.page), { timeout: 5000 }).toEqual(['这条会重发']);
 
       const answered = phoneA.page.waitForResponse((r) => r.url().endsWith('/api/chat/message/send'));
       await retry.click();

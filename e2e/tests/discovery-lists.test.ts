@@ -79,7 +79,7 @@ describe('daily lists, interest lists and the bean ledger', () => {
       const tuijian = shown(page);
       await tuijian.getByRole('heading', { name: '今日推荐已更新' }).waitFor();
       await expect.poll(() => tuijian.locator('.app-commend-list-item').count()).toBe(today.length);
-      await expect(tuijian.locator('.tuijian-counter').allInnerTexts()).resolves.toEqual(['0\n看过我', '0\n收藏我', '0\n解锁我', '18\n相亲豆']);
+      await expect.poll(() => tuijian.locator('.tuijian-counter').allInnerTexts()).toEqual(['0\n看过我', '0\n收藏我', '0\n解锁我', '18\n相亲豆']);
       await snap(page, 'tuijian-390');
       await page.setViewportSize({ width: 360, height: 740 });
       await snap(page, 'tuijian-360');
@@ -92,10 +92,11 @@ describe('daily lists, interest lists and the bean ledger', () => {
       // The ledger: 20 accumulated, 18 left, 2 spent on the like; the visit moved nothing.
       await shown(page).locator('.tuijian-counter').filter({ hasText: '相亲豆' }).click();
       await page.waitForURL(/\/pages\/lovebean\/lovebean$/);
+      // The screen opens on its skeleton; the figures come with the answer.
       const ledger = shown(page);
-      await expect(ledger.locator('.lovebean-figure').allInnerTexts()).resolves.toEqual(['20\n累计', '18\n剩余', '2\n消耗']);
-      await expect(ledger.locator('.lovebean-row .lovebean-code').allTextContents()).resolves.toEqual(['5']);
-      await expect(ledger.locator('.lovebean-row .lovebean-worth').allTextContents()).resolves.toEqual(['-2']);
+      await expect.poll(() => ledger.locator('.lovebean-figure').allInnerTexts()).toEqual(['20\n累计', '18\n剩余', '2\n消耗']);
+      await expect.poll(() => ledger.locator('.lovebean-row .lovebean-code').allTextContents()).toEqual(['5']);
+      await expect.poll(() => ledger.locator('.lovebean-row .lovebean-worth').allTextContents()).toEqual(['-2']);
       await snap(page, 'lovebean-390');
       await back(page);
 

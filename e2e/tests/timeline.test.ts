@@ -107,7 +107,7 @@ describe('timeline road', () => {
       await card(b.page, POST).locator('.sns-event-author').click();
       await b.page.waitForURL(new RegExp(`/pages/sns/timeline/timeline\\?userId=${aId}$`));
       await card(b.page, POST).waitFor();
-      await expect(shown(b.page).locator('.sns-event-name').allTextContents()).resolves.toEqual(['西湖小雨']);
+      await expect.poll(() => shown(b.page).locator('.sns-event-name').allTextContents()).toEqual(['西湖小雨']);
 
       // Reported, it is gone at once and after a reload.
       await card(b.page, POST).getByRole('button', { name: '举报' }).click();
