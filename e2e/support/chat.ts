@@ -63,8 +63,17 @@ export async function chatPhone(
       return play.call(this);
     };
   });
+  // The live channel connects a moment after the sign-in; the roads start once it has subscribed
+  // (its second frame from the broker, after the connection's).
+  const live = new Promise<void>((resolve) =>
+    page.on('websocket', (socket) => {
+      let frames = 0;
+      if (socket.url().includes('/mqtt')) socket.on('framereceived', () => ++frames === 2 && resolve());
+    }),
+  );
   await page.goto(`${service.url}/pages/login/login`);
   await atHome(page);
+  await live;
   return { context, page };
 }
 

@@ -1,14 +1,22 @@
 import { shallowRef } from 'vue';
 import type { Bus, Realtime, RealtimeStatus } from '../types';
 
+/** How long after the first sign-in the channel's code is fetched. */
+const SETTLE_MS = 2500;
+
 /**
- * The channel's code arrives with the first sign-in, not with the first screen. Calls made
- * meanwhile wait for it in the order they were made.
+ * The channel's code (about 100 KB) arrives after the first sign-in, once the screen the member
+ * lands on has had its code and its first answers: not with the first screen, and not in its way.
+ * Messages stored meanwhile are read with the room. Calls made meanwhile wait for it in the order
+ * they were made.
  */
 export function browserRealtime(bus: Bus): Realtime {
   const status = shallowRef<RealtimeStatus>('CLOSED');
   let channel: Promise<Realtime> | undefined;
-  const load = () => (channel ??= import('./mqtt-channel').then((module) => module.mqttRealtime(bus, status)));
+  const load = () =>
+    (channel ??= new Promise((resolve) => setTimeout(resolve, SETTLE_MS))
+      .then(() => import('./mqtt-channel'))
+      .then((module) => module.mqttRealtime(bus, status)));
   const later = (call: (realtime: Realtime) => void) => channel?.then(call, () => undefined);
   return {
     status,
