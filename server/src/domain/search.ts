@@ -8,27 +8,10 @@ import { loadProfile } from './matchmaking';
 import { publicProfile, publicProfilesAt } from './public-records';
 import { referenceBook } from './reference';
 import { cityIdsOf } from './search-columns';
+import type { MatchBody } from '@quenvia/contract';
 
 // Precise search and the plain member list, on the typed search columns. The order is stated:
 // complete profiles first, verified ones next, then the most recently active.
-
-export interface MatchCondition {
-  pageNum?: number;
-  pageSize?: number;
-  age0?: number;
-  age1?: number;
-  height0?: number;
-  height1?: number;
-  income0?: number;
-  income1?: number;
-  liveat?: string[];
-  edulevel?: number[];
-  house?: number[];
-  car?: number[];
-  sex?: string | number;
-  profileId?: number | null;
-  verified?: boolean;
-}
 
 export const MAX_PAGE_SIZE = 50;
 
@@ -98,7 +81,7 @@ const matching = preparedShapes((db: Db, v: MatchValues) => {
 const listOrEmpty = (list: readonly number[] | undefined) => (list?.length ? list : undefined);
 
 /** Members meeting every criterion sent; a list left empty accepts anyone. */
-export async function matchProfiles(db: Db, settings: Pick<Settings, 'timeZone'>, memberId: number, cond: MatchCondition, now = Date.now()) {
+export async function matchProfiles(db: Db, settings: Pick<Settings, 'timeZone'>, memberId: number, cond: MatchBody, now = Date.now()) {
   const today = datenoOf(now, settings.timeZone);
   let cities: number[] | undefined;
   if (cond.liveat?.length) {
