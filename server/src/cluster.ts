@@ -3,6 +3,9 @@
 import cluster, { type Worker } from 'node:cluster';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from './db/connect';
+import { serveWrites } from './db/primary-writes';
+// Defines the profile writes the primary does for the workers.
+import './domain/matchmaking';
 import { aedesBroker } from './realtime/aedes-broker';
 import { serveWorkers } from './realtime/relay';
 import { readSettings, type Settings } from './settings';
@@ -16,15 +19,17 @@ async function runPrimary(settings: Settings) {
   const db = await openDatabase(settings);
   const broker = await aedesBroker(db, (error) => console.error('实时消息服务出错', error));
   const relay = await serveWorkers(broker);
+  const writes = serveWrites(db);
   const end = (code: number) => {
     relay.close();
+    writes.close();
     void Promise.all([broker.close(), db.destroy()]).finally(() => process.exit(code));
   };
 
   cluster.setupPrimary({ exec: fileURLToPath(import.meta.url) });
   let stopping = false;
   const startedAt = new Map<Worker, number>();
-  const fork = () => startedAt.set(cluster.fork(relay.workerEnv), Date.now());
+  const fork = () => startedAt.set(cluster.fork({ ...relay.workerEnv, ...writes.workerEnv }), Date.now());
   for (let i = 0; i < settings.workers; i++) fork();
 
   cluster.on('exit', (worker, code, signal) => {

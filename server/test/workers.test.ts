@@ -69,4 +69,30 @@ describe(`the code rules with ${WORKERS} service processes`, () => {
     );
     expect(signedIn.filter((a) => a.code !== 200)).toEqual([]);
   });
+
+  it('save many profiles at once, each answered with its own values once stored, a refused value failing only its own save', async () => {
+    const api = httpApi(cluster.base);
+    const members = Array.from({ length: 16 }, (_, i) => ({ phone: `1390000${String(3000 + i)}`, from: `10.8.0.${i}`, height: i % 4 === 3 ? 999 : 160 + i }));
+    await Promise.all(members.map(({ phone, from }) => post('/api/aliyun/dysms/send', { phone }, from)));
+    const tokens = await Promise.all(
+      members.map(async ({ phone, from }) => {
+        const { data } = await post('/api/uc/authorize/smscode', { phone, code: codeOf(phone), deviceId: `workers-${phone}`, platform: 'WEB' }, from);
+        return data.token as string;
+      }),
+    );
+    const saved = await Promise.all(
+      members.map(({ phone, height }, i) => api('PUT', '/api/love/context/profile', { token: tokens[i], body: { nickname: `会员${phone.slice(-4)}`, height } })),
+    );
+    const read = await Promise.all(tokens.map((token) => api('GET', '/api/love/context/profile', { token })));
+    members.forEach(({ phone, height }, i) => {
+      if (height > 250) {
+        expect(saved[i]).toMatchObject({ code: 500, msg: '身高需在100到250厘米之间' });
+        expect(read[i]!.data).toMatchObject({ nickname: null, height: null });
+      } else {
+        const stored = { nickname: `会员${phone.slice(-4)}`, height: String(height) };
+        expect(saved[i]).toMatchObject({ code: 200, data: stored });
+        expect(read[i]!.data).toMatchObject(stored);
+      }
+    });
+  });
 });

@@ -40,7 +40,7 @@ class NamedSlot {
 /** Shapes kept per kind of database: a search's criteria come in a modest number of combinations. */
 const MAX_SHAPES = 256;
 
-type ShapeValues = Record<string, string | number | readonly (string | number)[] | undefined>;
+type ShapeValues = Record<string, string | number | null | readonly (string | number)[] | undefined>;
 
 /**
  * A query whose shape follows which values are given and how long the lists are (a search with

@@ -1,7 +1,8 @@
-import { DESIRED_NUMBER_LISTS, PROFILE_TEXT_FIELDS, type DesiredRecord, type ProfileRecord, type UserRecord } from '@quenvia/contract';
+import { DESIRED_NUMBER_LISTS, PROFILE_TEXT_FIELDS, type DesiredRecord, type ProfileRecord, type ProfileTextField, type UserRecord } from '@quenvia/contract';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/connect';
-import { preparedQuery } from '../db/prepared';
+import { preparedQuery, preparedShapes } from '../db/prepared';
+import { sharedWrite } from '../db/primary-writes';
 import type { DesiredTable, ProfilesTable } from '../db/schema';
 import { checkDesired, checkProfile } from './profile-values';
 import { referenceBook } from './reference';
@@ -44,41 +45,54 @@ export async function loadDesired(db: Db, userId: number): Promise<DesiredRecord
 /** Codes of sys_user_sex: "0" 男, "1" 女. */
 const OPPOSITE_SEX: Record<string, string> = { '0': '1', '1': '0' };
 
+type ProfileValues = Partial<Record<ProfileTextField, string | null>>;
+
+/** One statement per set of fields a save sends; it gives the stored row back, which stays locked until the commit. */
+const upsertProfile = preparedShapes((db: Db, { userId, at, ...values }: ProfileValues & { userId: number; at: string }) =>
+  db
+    .insertInto('profiles')
+    .values({ userId, createAt: at, ...values, searchedAt: at })
+    .onConflict((oc) => oc.column('userId').doUpdateSet({ ...values, searchedAt: at }))
+    .returningAll(),
+);
+
+const wantSex = preparedQuery((db: Db, userId: number, sex: string) =>
+  db.insertInto('desired').values({ userId, sex }).onConflict((oc) => oc.column('userId').doUpdateSet({ sex })),
+);
+
+/** The write of a profile save, done where the shared writes are done; gives the stored row. */
+const storeProfile = sharedWrite('profile', async (tx, { userId, values }: { userId: number; values: ProfileValues }) => {
+  // Memory copies of the candidates read the stored row again by `searchedAt`.
+  const now = new Date();
+  const [stored] = await upsertProfile(tx, { ...values, userId, at: now.toISOString() });
+  // The sex a member looks for is kept by the service: the other one.
+  const wanted = OPPOSITE_SEX[values.sex ?? ''];
+  if (wanted) await wantSex(tx, userId, wanted);
+  return writeSearchColumns(tx, stored!, await referenceBook(tx), now);
+});
+
 /** Stores only the fields sent, checked and normalised; everything else keeps its value. */
 export async function saveProfile(db: Db, userId: number, changes: Readonly<Record<string, unknown>>): Promise<ProfileRecord> {
-  const values = await checkProfile(db, changes);
-  const book = await referenceBook(db);
-  const row = await db.transaction().execute(async (tx) => {
-    // The write gives the stored row back; memory copies of the candidates read it again by `searchedAt`.
-    const at = new Date().toISOString();
-    const stored = await tx
-      .insertInto('profiles')
-      .values({ userId, createAt: at, ...values, searchedAt: at })
-      .onConflict((oc) => oc.column('userId').doUpdateSet({ ...values, searchedAt: at }))
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    // The sex a member looks for is kept by the service: the other one.
-    const wanted = OPPOSITE_SEX[values.sex ?? ''];
-    if (wanted) {
-      await tx.insertInto('desired').values({ userId, sex: wanted }).onConflict((oc) => oc.column('userId').doUpdateSet({ sex: wanted })).execute();
-    }
-    return writeSearchColumns(tx, stored, book);
-  });
+  const row = await storeProfile(db, { userId, values: await checkProfile(db, changes) });
   return profileRecord(Object.fromEntries(PROFILE_COLUMNS.map((column) => [column, row[column]])) as Pick<typeof row, (typeof PROFILE_COLUMNS)[number]>);
 }
 
-export async function saveDesired(db: Db, userId: number, changes: Readonly<Record<string, unknown>>): Promise<DesiredRecord> {
-  const { lists, soldierfirst } = await checkDesired(db, changes);
-  const values: Record<string, string | number> = Object.fromEntries(Object.entries(lists).map(([field, list]) => [field, JSON.stringify(list)]));
-  if (soldierfirst !== undefined) values.soldierfirst = soldierfirst;
-  await db
+const storeDesired = sharedWrite('desired', async (tx, { userId, values }: { userId: number; values: Record<string, string | number> }) => {
+  await tx
     .insertInto('desired')
     .values({ userId, ...values })
     .onConflict((oc) => (Object.keys(values).length ? oc.column('userId').doUpdateSet(values) : oc.column('userId').doNothing()))
     .execute();
   // Recommendations weigh both sides' requirements.
-  await touchProfile(db, userId, false);
-  return (await loadDesired(db, userId))!;
+  await touchProfile(tx, userId, false);
+  return (await loadDesired(tx, userId))!;
+});
+
+export async function saveDesired(db: Db, userId: number, changes: Readonly<Record<string, unknown>>): Promise<DesiredRecord> {
+  const { lists, soldierfirst } = await checkDesired(db, changes);
+  const values: Record<string, string | number> = Object.fromEntries(Object.entries(lists).map(([field, list]) => [field, JSON.stringify(list)]));
+  if (soldierfirst !== undefined) values.soldierfirst = soldierfirst;
+  return storeDesired(db, { userId, values });
 }
 
 const userRowOf = preparedQuery((db: Db, userId: number) =>

@@ -1,6 +1,7 @@
 import { PROFILE_TEXT_FIELDS } from '@quenvia/contract';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/connect';
+import { preparedShapes } from '../db/prepared';
 import type { ProfilesTable } from '../db/schema';
 import { referenceBook, type ReferenceBook } from './reference';
 
@@ -84,15 +85,20 @@ export function searchColumnsOf(row: Selectable<ProfilesTable>, book: ReferenceB
   };
 }
 
+type ColumnValues = Record<string, string | number | null>;
+
+/** One statement per set of columns that move. */
+const updateColumns = preparedShapes((db: Db, { id, ...changed }: ColumnValues & { id: number }) => db.updateTable('profiles').set(changed).where('id', '=', id));
+
 /**
  * Brings the search columns of a profile row just stored up to date, writing only those that differ:
  * each written column rewrites the search indexes it is part of. Gives the row as it now is.
  */
 export async function writeSearchColumns<Row extends Selectable<ProfilesTable>>(db: Db, row: Row, book: ReferenceBook, now = new Date()): Promise<Row> {
-  const wanted: Partial<Selectable<ProfilesTable>> = { ...searchColumnsOf(row, book), activeAt: row.activeAt ?? now.toISOString() };
+  const wanted: ColumnValues = { ...searchColumnsOf(row, book), activeAt: row.activeAt ?? now.toISOString() };
   const changed = Object.fromEntries(Object.entries(wanted).filter(([key, value]) => row[key as keyof Row] !== value));
   if (!Object.keys(changed).length) return row;
-  await db.updateTable('profiles').set(changed).where('id', '=', row.id).execute();
+  await updateColumns(db, { ...changed, id: row.id });
   return { ...row, ...changed };
 }
 
