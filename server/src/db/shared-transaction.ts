@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { CompiledQuery } from 'kysely';
 import type { Db } from './connect';
 
 /** Beyond this many writes a transaction is committed and the rest wait for the next one. */
@@ -16,6 +16,10 @@ interface Queue {
 }
 
 const queues = new WeakMap<Db, Queue>();
+
+const SAVEPOINT = CompiledQuery.raw('savepoint shared_write');
+const RELEASE = CompiledQuery.raw('release savepoint shared_write');
+const UNDO = CompiledQuery.raw('rollback to savepoint shared_write');
 
 /**
  * Runs `work` in a transaction shared with the other writes that arrive in the same turn of the
@@ -49,13 +53,13 @@ async function runBatch(db: Db, writes: Write[]) {
   try {
     await db.transaction().execute(async (tx) => {
       for (const write of writes) {
-        await sql`savepoint shared_write`.execute(tx);
+        await tx.executeQuery(SAVEPOINT);
         try {
           done.push({ write, value: await write.work(tx) });
-          await sql`release savepoint shared_write`.execute(tx);
+          await tx.executeQuery(RELEASE);
         } catch (error) {
-          await sql`rollback to savepoint shared_write`.execute(tx);
-          await sql`release savepoint shared_write`.execute(tx);
+          await tx.executeQuery(UNDO);
+          await tx.executeQuery(RELEASE);
           write.reject(error);
         }
       }

@@ -47,8 +47,18 @@ const OPPOSITE_SEX: Record<string, string> = { '0': '1', '1': '0' };
 
 type ProfileValues = Partial<Record<ProfileTextField, string | null>>;
 
-/** One statement per set of fields a save sends; it gives the stored row back, which stays locked until the commit. */
-const upsertProfile = preparedShapes((db: Db, { userId, at, ...values }: ProfileValues & { userId: number; at: string }) =>
+/**
+ * One statement per set of fields a save sends. It gives the stored row back, which stays locked until
+ * the commit; a member's first save inserts it.
+ */
+const updateProfile = preparedShapes((db: Db, { userId, at, ...values }: ProfileValues & { userId: number; at: string }) =>
+  db
+    .updateTable('profiles')
+    .set({ ...values, searchedAt: at })
+    .where('userId', '=', userId)
+    .returningAll(),
+);
+const insertProfile = preparedShapes((db: Db, { userId, at, ...values }: ProfileValues & { userId: number; at: string }) =>
   db
     .insertInto('profiles')
     .values({ userId, createAt: at, ...values, searchedAt: at })
@@ -60,21 +70,25 @@ const wantSex = preparedQuery((db: Db, userId: number, sex: string) =>
   db.insertInto('desired').values({ userId, sex }).onConflict((oc) => oc.column('userId').doUpdateSet({ sex })),
 );
 
-/** The write of a profile save, done where the shared writes are done; gives the stored row. */
+/** The write of a profile save, done where the shared writes are done; gives the own record's columns as stored. */
 const storeProfile = sharedWrite('profile', async (tx, { userId, values }: { userId: number; values: ProfileValues }) => {
   // Memory copies of the candidates read the stored row again by `searchedAt`.
   const now = new Date();
-  const [stored] = await upsertProfile(tx, { ...values, userId, at: now.toISOString() });
+  const fields = { ...values, userId, at: now.toISOString() };
+  let [stored] = await updateProfile(tx, fields);
+  if (!stored) [stored] = await insertProfile(tx, fields);
   // The sex a member looks for is kept by the service: the other one.
   const wanted = OPPOSITE_SEX[values.sex ?? ''];
   if (wanted) await wantSex(tx, userId, wanted);
-  return writeSearchColumns(tx, stored!, await referenceBook(tx), now);
+  const row = await writeSearchColumns(tx, stored!, await referenceBook(tx), now);
+  const own: Record<string, unknown> = {};
+  for (const column of PROFILE_COLUMNS) own[column] = row[column];
+  return own as Pick<typeof row, (typeof PROFILE_COLUMNS)[number]>;
 });
 
 /** Stores only the fields sent, checked and normalised; everything else keeps its value. */
 export async function saveProfile(db: Db, userId: number, changes: Readonly<Record<string, unknown>>): Promise<ProfileRecord> {
-  const row = await storeProfile(db, { userId, values: await checkProfile(db, changes) });
-  return profileRecord(Object.fromEntries(PROFILE_COLUMNS.map((column) => [column, row[column]])) as Pick<typeof row, (typeof PROFILE_COLUMNS)[number]>);
+  return profileRecord(await storeProfile(db, { userId, values: await checkProfile(db, changes) }));
 }
 
 const storeDesired = sharedWrite('desired', async (tx, { userId, values }: { userId: number; values: Record<string, string | number> }) => {

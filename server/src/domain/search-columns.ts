@@ -96,7 +96,8 @@ const updateColumns = preparedShapes((db: Db, { id, ...changed }: ColumnValues &
  */
 export async function writeSearchColumns<Row extends Selectable<ProfilesTable>>(db: Db, row: Row, book: ReferenceBook, now = new Date()): Promise<Row> {
   const wanted: ColumnValues = { ...searchColumnsOf(row, book), activeAt: row.activeAt ?? now.toISOString() };
-  const changed = Object.fromEntries(Object.entries(wanted).filter(([key, value]) => row[key as keyof Row] !== value));
+  const changed: ColumnValues = {};
+  for (const key in wanted) if (row[key as keyof Row] !== wanted[key]) changed[key] = wanted[key]!;
   if (!Object.keys(changed).length) return row;
   await updateColumns(db, { ...changed, id: row.id });
   return { ...row, ...changed };
