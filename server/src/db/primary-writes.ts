@@ -59,7 +59,8 @@ function askPrimary(name: string, args: unknown): Promise<unknown> {
 /**
  * A write of the hot paths, in a transaction shared with the writes that come at the same time: in
  * this process, or in the primary when this is one of the cluster's workers. `args` and the result
- * cross between processes as JSON. Inside a transaction, the write joins it.
+ * cross between processes as JSON, so the values are checked before: a failure in `work` reaches a
+ * worker's caller as a plain error with its message and code. Inside a transaction, the write joins it.
  */
 export function sharedWrite<Args, Result>(name: string, work: (tx: Db, args: Args) => Promise<Result>) {
   if (works.has(name)) throw new Error(`a shared write named ${name} exists already`);
