@@ -97,7 +97,7 @@ const updateColumns = preparedShapes((db: Db, { id, ...changed }: ColumnValues &
 export async function writeSearchColumns<Row extends Selectable<ProfilesTable>>(db: Db, row: Row, book: ReferenceBook, now = new Date()): Promise<Row> {
   const wanted: ColumnValues = { ...searchColumnsOf(row, book), activeAt: row.activeAt ?? now.toISOString() };
   const changed: ColumnValues = {};
-  for (const key in wanted) if (row[key as keyof Row] !== wanted[key]) changed[key] = wanted[key]!;
+  for (const [key, value] of Object.entries(wanted)) if (row[key as keyof Row] !== value) changed[key] = value;
   if (!Object.keys(changed).length) return row;
   await updateColumns(db, { ...changed, id: row.id });
   return { ...row, ...changed };
