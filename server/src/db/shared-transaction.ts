@@ -1,4 +1,3 @@
-import { CompiledQuery } from 'kysely';
 import type { Db } from './connect';
 
 /** Beyond this many writes a transaction is committed and the rest wait for the next one. */
@@ -17,15 +16,12 @@ interface Queue {
 
 const queues = new WeakMap<Db, Queue>();
 
-const SAVEPOINT = CompiledQuery.raw('savepoint shared_write');
-const RELEASE = CompiledQuery.raw('release savepoint shared_write');
-const UNDO = CompiledQuery.raw('rollback to savepoint shared_write');
-
 /**
  * Runs `work` in a transaction shared with the other writes that arrive in the same turn of the
  * event loop: the commit, and on SQLite the wait for the write lock, are paid once for all of them.
- * Each write runs in a savepoint of its own, so one that fails undoes only itself; each is answered
- * once the transaction that holds it has committed. Inside a transaction, `work` joins it.
+ * Each is answered once the transaction that holds it has committed. One that fails undoes only
+ * itself: the transaction is rolled back and the others run again without it, so `work` may run more
+ * than once and must do nothing but read and write through `tx`. Inside a transaction, `work` joins it.
  */
 export function inSharedTransaction<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
   if (db.isTransaction) return work(db);
@@ -48,26 +44,40 @@ async function runBatches(db: Db, queue: Queue) {
   }
 }
 
+/** Marks the write that failed, so the transaction can be undone and tried again without it. */
+class WriteFailed {
+  constructor(
+    readonly write: Write,
+    readonly error: unknown,
+  ) {}
+}
+
+/** Commits the writes together, leaving out each one that fails; failures are rare, so no savepoint is paid for. */
 async function runBatch(db: Db, writes: Write[]) {
-  const done: { write: Write; value: unknown }[] = [];
-  try {
-    await db.transaction().execute(async (tx) => {
-      for (const write of writes) {
-        await tx.executeQuery(SAVEPOINT);
-        try {
-          done.push({ write, value: await write.work(tx) });
-          await tx.executeQuery(RELEASE);
-        } catch (error) {
-          await tx.executeQuery(UNDO);
-          await tx.executeQuery(RELEASE);
-          write.reject(error);
+  let left = writes;
+  while (left.length) {
+    const values: unknown[] = [];
+    try {
+      await db.transaction().execute(async (tx) => {
+        for (const write of left) {
+          try {
+            values.push(await write.work(tx));
+          } catch (error) {
+            throw new WriteFailed(write, error);
+          }
         }
+      });
+    } catch (failure) {
+      if (failure instanceof WriteFailed) {
+        failure.write.reject(failure.error);
+        left = left.filter((write) => write !== failure.write);
+        continue;
       }
-    });
-  } catch (error) {
-    // Nothing of this transaction was kept; writes already refused stay refused (a promise settles once).
-    for (const write of writes) write.reject(error);
+      // The transaction itself failed (the lock never came, the commit was refused): nothing was kept.
+      for (const write of left) write.reject(failure);
+      return;
+    }
+    left.forEach((write, i) => write.resolve(values[i]));
     return;
   }
-  for (const { write, value } of done) write.resolve(value);
 }
