@@ -19,17 +19,18 @@ async function runPrimary(settings: Settings) {
   const db = await openDatabase(settings);
   const broker = await aedesBroker(db, (error) => console.error('实时消息服务出错', error));
   const relay = await serveWorkers(broker);
-  const writes = serveWrites(db);
+  // PostgreSQL takes writes from every process at once; only one SQLite file needs one writer.
+  const writes = settings.databaseUrl ? undefined : serveWrites(db);
   const end = (code: number) => {
     relay.close();
-    writes.close();
+    writes?.close();
     void Promise.all([broker.close(), db.destroy()]).finally(() => process.exit(code));
   };
 
   cluster.setupPrimary({ exec: fileURLToPath(import.meta.url) });
   let stopping = false;
   const startedAt = new Map<Worker, number>();
-  const fork = () => startedAt.set(cluster.fork({ ...relay.workerEnv, ...writes.workerEnv }), Date.now());
+  const fork = () => startedAt.set(cluster.fork({ ...relay.workerEnv, ...writes?.workerEnv }), Date.now());
   for (let i = 0; i < settings.workers; i++) fork();
 
   cluster.on('exit', (worker, code, signal) => {
