@@ -11,7 +11,7 @@ export const title = 'First screen (compressed bytes on the wire)';
 // Each screen's JS budget, as the build checks it (app/build/first-screen-budget.ts).
 const SCREENS = [
   ['home tab (/)', '/', 'budget 55 / 48 KB'],
-  ['login', '/pages/login/login', 'budget 66 KB gzip'],
+  ['login', '/pages/login/login', 'budget 57 KB gzip'],
   ['我的', '/pages/mine/home', 'budget 61 KB gzip'],
 ];
 const IMMUTABLE = 'public, max-age=31536000, immutable';
