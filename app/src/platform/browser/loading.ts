@@ -4,7 +4,7 @@ import { useGlobalZIndex } from 'vant/es/composables/use-global-z-index';
 import './loading.css';
 
 export interface LoadingIndicator {
-  message: string;
+  say(message: string): void;
   close(): void;
 }
 
@@ -16,31 +16,28 @@ const SPINNER =
  * and the popup's code, which the sign-in screen would otherwise fetch only to open under it. While it
  * is up, taps do nothing, as with Vant's `forbidClick`; it stacks with the popups by their counter.
  */
-export function showLoadingIndicator(message: string, doc: Document = document): LoadingIndicator {
-  const box = doc.createElement('div');
+export function showLoadingIndicator(message: string): LoadingIndicator {
+  const box = document.createElement('div');
   box.className = 'app-loading van-toast van-toast--middle van-toast--loading van-fade-enter-active';
   box.setAttribute('role', 'status');
   box.style.zIndex = String(useGlobalZIndex());
-  const spinner = doc.createElement('div');
+  const spinner = document.createElement('div');
   spinner.className = 'van-loading van-loading--circular van-toast__loading';
   spinner.setAttribute('aria-busy', 'true');
   spinner.innerHTML = SPINNER;
-  const text = doc.createElement('div');
+  const text = document.createElement('div');
   text.className = 'van-toast__text';
   text.textContent = message;
   box.append(spinner, text);
-  doc.body.append(box);
-  doc.body.classList.add('van-toast--unclickable');
+  document.body.append(box);
+  document.body.classList.add('van-toast--unclickable');
   return {
-    get message() {
-      return text.textContent ?? '';
-    },
-    set message(next) {
+    say(next) {
       text.textContent = next;
     },
     close() {
       box.remove();
-      doc.body.classList.remove('van-toast--unclickable');
+      document.body.classList.remove('van-toast--unclickable');
     },
   };
 }

@@ -69,12 +69,12 @@ export function browserUi(): Ui {
     showLoading(text) {
       // Loads that overlap share one indicator.
       loadingText = text;
-      if (loading) loading.message = text;
+      if (loading) loading.say(text);
       else
         void loadLoadingIndicator().then(
           ({ showLoadingIndicator }) => {
             if (loadingText === undefined) return;
-            if (loading) loading.message = loadingText;
+            if (loading) loading.say(loadingText);
             else loading = showLoadingIndicator(loadingText);
           },
           () => undefined,
