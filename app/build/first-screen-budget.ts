@@ -14,8 +14,8 @@ type OutputBundle = Rollup.OutputBundle;
 export const FIRST_SCREEN_BUDGETS: { name: string; address: string; js: number; jsBrotli?: number; css: number }[] = [
   // The home tab counts the member viewer it shows its first member with.
   { name: 'home tab', address: '/', js: 55 * 1024, jsBrotli: 48 * 1024, css: 12 * 1024 },
-  // The sign-in screen brings its phone panel and the toasts it opens under; 我的 its pull-down and completeness.
-  { name: 'login', address: '/pages/login/login', js: 66 * 1024, css: 12 * 1024 },
+  // The sign-in screen brings its pull-down and the loading indicator it opens under; 我的 its pull-down and completeness.
+  { name: 'login', address: '/pages/login/login', js: 57 * 1024, css: 12 * 1024 },
   { name: '我的', address: '/pages/mine/home', js: 61 * 1024, css: 12 * 1024 },
 ];
 

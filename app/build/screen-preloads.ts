@@ -9,8 +9,8 @@ export const PRELOADS_FILE = 'preloads.json';
 
 // The frame of a screen with pull-down refresh loads this before it shows the screen.
 const PULL_REFRESH = /vant\/es\/pull-refresh\/(index|style\/index)\.mjs$/;
-// And that of a screen opening under the loading indicator, the toasts.
-const TOASTS = /vant\/es\/toast\/(function-call|style\/index)\.mjs$/;
+// And that of a screen opening under the loading indicator, the indicator.
+const LOADING = /\/src\/platform\/browser\/loading\.ts$/;
 
 /** Each screen's chunk, what it imports and its CSS, besides what the entry already loads. */
 export function screenPreloads(bundle: OutputBundle): Record<string, string[]> {
@@ -28,14 +28,14 @@ export function screenPreloads(bundle: OutputBundle): Record<string, string[]> {
     return files;
   };
   const pullRefresh = chunks.filter((chunk) => PULL_REFRESH.test(chunk.facadeModuleId ?? ''));
-  const toasts = chunks.filter((chunk) => TOASTS.test(chunk.facadeModuleId ?? ''));
+  const loading = chunks.filter((chunk) => LOADING.test(chunk.facadeModuleId ?? ''));
   const preloads: Record<string, string[]> = {};
   for (const route of ROUTES) {
     const screen = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(`/src/${route.route}.vue`));
     const files = new Set<string>();
     if (screen) closure(screen, files);
     if (route.pull) for (const chunk of pullRefresh) closure(chunk, files);
-    if (route.busy) for (const chunk of toasts) closure(chunk, files);
+    if (route.busy) for (const chunk of loading) closure(chunk, files);
     if (!files.size) continue;
     const list = [...files].map((file) => `/${file}`);
     preloads[`/${route.route}`] = list;

@@ -3,6 +3,7 @@ import config from '@/lib/config';
 import { $storage } from '@/lib';
 import { reportFailure } from '@/lib/failure';
 import type { Platform } from '@/platform';
+import { settled } from '@/platform/settle';
 import { useContextStore } from '@/store/modules/context';
 import { useDictStore } from '@/store/modules/dict';
 import { useInteractStore } from '@/store/modules/interact';
@@ -50,7 +51,7 @@ export function launch(platform: Platform): void {
 
   // The live channel follows the session: a new sign-in reconnects with its token, signing out
   // or deleting the account (the token cleared) disconnects. The unread count starts with the
-  // first session; its code is not needed before.
+  // first session, once the screen the member lands on has settled; its code is not needed before.
   let counting = false;
   watch(
     () => [context.state.userId, context.state.token] as const,
@@ -59,13 +60,15 @@ export function launch(platform: Platform): void {
       platform.realtime.open({ userId, token });
       if (counting) return;
       counting = true;
-      import('./launch-messaging').then(
-        (module) => module.followUnread(platform, () => !!context.state.token),
-        (error: unknown) => {
-          counting = false;
-          reportFailure('launch-messaging', error, { quiet: true });
-        },
-      );
+      settled()
+        .then(() => import('./launch-messaging'))
+        .then(
+          (module) => module.followUnread(platform, () => !!context.state.token),
+          (error: unknown) => {
+            counting = false;
+            reportFailure('launch-messaging', error, { quiet: true });
+          },
+        );
     },
     { immediate: true },
   );

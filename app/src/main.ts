@@ -5,8 +5,9 @@ import { toolkit } from '@/lib';
 import { debug } from '@/lib/log';
 import { installPlatform, platform } from '@/platform';
 import { browserPlatform } from '@/platform/browser';
-import { loadToasts } from '@/platform/browser/ui';
+import { loadLoadingIndicator } from '@/platform/browser/ui';
 import { watchFailedStyles } from '@/platform/chunks';
+import { settled } from '@/platform/settle';
 import { DEFAULT_TITLE, ENTRY_ROUTE, ROUTES, TABS } from '@/routes';
 import { loadPage, loadPullRefresh } from '@/shell/page-loader';
 import PageHost from '@/shell/PageHost.vue';
@@ -57,17 +58,15 @@ const framePictures = Promise.all([...document.querySelectorAll<HTMLImageElement
 const firstRoute = browser.navState.stack.at(-1)?.route ?? browser.navState.tab;
 // A screen whose code cannot come now still mounts: its frame offers another try.
 const firstOptions = ROUTES.find((r) => r.route === firstRoute);
-const firstScreen = Promise.all([loadPage(firstRoute), firstOptions?.pull ? loadPullRefresh() : undefined, firstOptions?.busy ? loadToasts() : undefined]).catch(() => undefined);
+const firstScreen = Promise.all([loadPage(firstRoute), firstOptions?.pull ? loadPullRefresh() : undefined, firstOptions?.busy ? loadLoadingIndicator() : undefined]).catch(() => undefined);
 void Promise.all([styled, firstScreen, framePictures.then(painted)]).then(() => {
   launch(platform());
   app.mount('#app');
-  // Off the first screen's path, after its first frame: the code later taps need at once.
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      browser.warm();
-      warmContextCalls();
-    }, 0),
-  );
+  // Off the path of the screen the member lands on (the home tab after a sign-in too): the code later taps need at once.
+  void settled().then(() => {
+    browser.warm();
+    warmContextCalls();
+  });
 });
 
 watchFailedStyles();

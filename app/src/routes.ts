@@ -7,7 +7,7 @@ export interface RouteOptions {
   /** The screen draws its own title area. */
   ownBar?: boolean;
   pull?: boolean;
-  /** The screen opens under the loading indicator: the toasts' code comes with it. */
+  /** The screen opens under the loading indicator: the indicator's code comes with it. */
   busy?: boolean;
   barColor?: string;
   barTextColor?: 'white' | 'black';

@@ -7,6 +7,7 @@ import { createPageContext, PAGE_KEY } from '@/lib/page';
 import NotifyScreen from '@/pages/notify/notify.vue';
 import XiaoxiScreen from '@/pages/xiaoxi/xiaoxi.vue';
 import { platform, type HttpResponse } from '@/platform';
+import { SETTLE_MS } from '@/platform/settle';
 import { useChatStore, useContextStore } from '@/store';
 import type { TestPlatform } from './platform';
 
@@ -210,7 +211,7 @@ describe('hold to talk', () => {
 });
 
 describe('the messages tab badge', () => {
-  it('is counted at the first sign-in and again for each system message that arrives live, not for chat messages', async () => {
+  it('is counted once the screen after the first sign-in has settled, and again for each system message that arrives live, not for chat messages', async () => {
     let count = 0;
     fake().answer('get', /./, ok({ data: [] }));
     fake().answer('get', '/chat/message/countmysys', () => ok({ data: count }));
@@ -221,7 +222,15 @@ describe('the messages tab badge', () => {
     expect(counts()).toBe(0);
 
     count = 2;
-    signIn();
+    vi.useFakeTimers();
+    try {
+      signIn();
+      await vi.advanceTimersByTimeAsync(SETTLE_MS - 1);
+      expect(counts()).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+    } finally {
+      vi.useRealTimers();
+    }
     await vi.waitFor(() => expect(useChatStore().state.countofmysys).toBe(2));
     const afterSignIn = counts();
     count = 3;

@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useServiceAndBrowser } from '../support/setup';
 import { newPhone, phoneProfile, snap } from '../support/browser';
@@ -5,13 +6,28 @@ import { newPhoneNumber, signUpThroughLogin, waitForCode } from '../support/sign
 
 const env = useServiceAndBrowser();
 
+// Vant's sheets arrive in no fixed order; a toast must keep its dark box whichever came last.
+const TOAST_DARK = 'rgba(34, 34, 34, 0.9)';
+/** Read in the page the moment the toast is there: the loading indicator is up only until the first answer. */
+const toastBackground = async (page: Page, text: string) =>
+  (
+    await page.waitForFunction(
+      (text) => {
+        const box = [...document.querySelectorAll('.van-toast')].find((one) => one.textContent?.includes(text));
+        return box ? getComputedStyle(box).backgroundColor : '';
+      },
+      text,
+      { polling: 'raf', timeout: 5000 },
+    )
+  ).jsonValue();
+
 describe('sign-in', () => {
   it('binds a new member by code, then signs the same device in silently', async () => {
     const context = await phoneProfile();
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(`${env.service.url}/pages/login/login`);
-      await expect(page.getByText('安全校验中...').waitFor({ timeout: 5000 })).resolves.toBeUndefined();
+      await expect(toastBackground(page, '安全校验中...')).resolves.toBe(TOAST_DARK);
       await page.getByRole('button', { name: '手机号快捷登录' }).waitFor();
       await snap(page, 'login-bind');
       await signUpThroughLogin(page, env.service);
@@ -75,6 +91,8 @@ describe('sign-in', () => {
       await page.getByPlaceholder('请输入手机号').fill('12812345678');
       await page.getByRole('button', { name: '获取验证码' }).click();
       await page.getByText('手机号格式不争取').waitFor();
+      // Shown after the panel's popup sheet came: still dark under its white text.
+      await expect(toastBackground(page, '手机号格式不争取')).resolves.toBe(TOAST_DARK);
       await page.locator('.van-popup .app-agreement-box').click();
       await page.getByRole('button', { name: '登录', exact: true }).click();
       await page.getByText('请先阅读协议后再试').waitFor();

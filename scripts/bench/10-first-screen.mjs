@@ -11,7 +11,7 @@ export const title = 'First screen (compressed bytes on the wire)';
 // Each screen's JS budget, as the build checks it (app/build/first-screen-budget.ts).
 const SCREENS = [
   ['home tab (/)', '/', 'budget 55 / 48 KB'],
-  ['login', '/pages/login/login', 'budget 66 KB gzip'],
+  ['login', '/pages/login/login', 'budget 57 KB gzip'],
   ['我的', '/pages/mine/home', 'budget 61 KB gzip'],
 ];
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -68,8 +68,10 @@ async function sizesOf(base, files) {
 }
 
 /**
- * The scripts a phone loaded until the home tab showed its first member: a visitor opening `/`, and a
- * member whose phone is bound (the sign-in screen signs it in by the device and opens the home tab).
+ * The scripts a phone loaded until the home tab showed its first member: a visitor opening `/`; a
+ * member whose phone is bound opening `/` again (the app holds the session in memory only, so every
+ * start opens signed out: this road loads what the app loads for it, whatever that is); and that
+ * member on the sign-in screen, which signs the phone in by the device and opens the home tab.
  */
 async function memberShown(service, chromePath) {
   const phone = '13912345678';
@@ -79,6 +81,7 @@ async function memberShown(service, chromePath) {
     const rows = [];
     for (const [name, path, deviceId] of [
       ['home tab with a member shown, visitor (/)', '/', null],
+      ['home tab with a member shown, returning member (bound phone) opening /', '/', `bench-device-${phone}`],
       ['home tab with a member shown, signed in (from the sign-in screen)', '/pages/login/login', `bench-device-${phone}`],
     ]) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', isMobile: true });
@@ -92,12 +95,17 @@ async function memberShown(service, chromePath) {
         }).observe(document, { subtree: true, childList: true });
       });
       const page = await context.newPage();
+      // Whom the home tab's first page was for: the signed-in member, or the whole country.
+      let recommendedFor = '';
+      page.on('request', (request) => {
+        if (!recommendedFor && request.url().endsWith('/api/love/agent/recommend')) recommendedFor = request.headers().authorization ? 'signed in' : 'signed out';
+      });
       await page.goto(service.url + path);
       await page.waitForFunction(() => window.__scriptsBeforeMember, undefined, { timeout: 30_000 });
       const scripts = await page.evaluate(() => window.__scriptsBeforeMember);
       await context.close();
       const { sum, faults } = await sizesOf(service.url, [...new Set(scripts)]);
-      const note = faults.length ? `✗ ${faults.join('; ')}` : `${scripts.length} scripts, demo city, all immutable`;
+      const note = faults.length ? `✗ ${faults.join('; ')}` : `${scripts.length} scripts, demo city, all immutable; the first page ${recommendedFor}`;
       rows.push(row(`${name}: all JS before the first member, gzip / Brotli`, `${kb(sum.js.gzip)} / ${kb(sum.js.br)}`, 'budget 65 KB gzip', '', note));
     }
     return rows;

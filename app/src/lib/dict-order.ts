@@ -1,6 +1,7 @@
 import { ref, watch } from 'vue';
+import type { DictCode } from './dict-label';
 
-export type DictCode = string | number;
+export { dictlabel, type DictCode } from './dict-label';
 
 export interface DictEntry {
   code: string;
@@ -19,18 +20,6 @@ export function dictentries(labels: Readonly<Record<string, string>> | undefined
   const numeric = codes.filter((code) => WHOLE.test(code)).sort((a, b) => Number(a) - Number(b));
   const others = codes.filter((code) => !WHOLE.test(code));
   return [...numeric, ...others].map((code) => ({ code, label: labels[code] }));
-}
-
-/** The labels of some codes of one dictionary, joined; a code without a label leaves its place empty. */
-export function dictlabel(
-  dictdata: Readonly<Record<string, Readonly<Record<string, string>>>>,
-  type: string,
-  values: readonly DictCode[] | undefined | null,
-  separator = '-',
-): string {
-  const labels = Object.hasOwn(dictdata, type) ? dictdata[type] : {};
-  // Own keys only: a code such as "constructor" must not find a built-in.
-  return (values ?? []).map((code) => (Object.hasOwn(labels, String(code)) ? labels[String(code)] : '')).join(separator);
 }
 
 /** A chosen code leaves the list; any other joins it at the end. */

@@ -1,8 +1,6 @@
 import { shallowRef } from 'vue';
+import { settled } from '../settle';
 import type { Bus, Realtime, RealtimeStatus } from '../types';
-
-/** How long after the first sign-in the channel's code is fetched. */
-const SETTLE_MS = 2500;
 
 /**
  * The channel's code (about 100 KB) arrives after the first sign-in, once the screen the member
@@ -14,7 +12,7 @@ export function browserRealtime(bus: Bus): Realtime {
   const status = shallowRef<RealtimeStatus>('CLOSED');
   let channel: Promise<Realtime> | undefined;
   const load = () =>
-    (channel ??= new Promise((resolve) => setTimeout(resolve, SETTLE_MS))
+    (channel ??= settled()
       .then(() => import('./mqtt-channel'))
       .then((module) => module.mqttRealtime(bus, status)));
   const later = (call: (realtime: Realtime) => void) => channel?.then(call, () => undefined);

@@ -1,7 +1,6 @@
-import type { ToastWrapperInstance } from 'vant';
-
 import { loadChunk, NETWORK_WEAK } from '../chunks';
 import type { Ui } from '../types';
+import type { LoadingIndicator } from './loading';
 
 /** A toast is a message read out as it comes, not a dialog to be named. */
 const SPOKEN = { role: 'status' } as object;
@@ -13,11 +12,7 @@ const SPOKEN = { role: 'status' } as object;
 let toastCode: Promise<typeof import('vant/es/toast/function-call')> | undefined;
 export function loadToasts() {
   toastCode ??= Promise.all([import('vant/es/toast/function-call'), import('vant/es/toast/style')]).then(
-    ([module]) => {
-      // The loading indicator is its own toast, so hiding it never swallows a message just shown.
-      module.allowMultipleToast();
-      return module;
-    },
+    ([module]) => module,
     (error: unknown) => {
       toastCode = undefined;
       throw error;
@@ -29,6 +24,16 @@ export function loadToasts() {
 /** Fetches the toasts' code ahead of their first use. */
 export function warmToasts(): void {
   loadToasts().catch(() => undefined);
+}
+
+/** The loading indicator's own small code; the screens that open under it bring it with them. */
+let indicatorCode: Promise<typeof import('./loading')> | undefined;
+export function loadLoadingIndicator() {
+  indicatorCode ??= import('./loading').catch((error: unknown) => {
+    indicatorCode = undefined;
+    throw error;
+  });
+  return indicatorCode;
 }
 
 const showToast = (options: { message: string; wordBreak?: 'break-word' }) =>
@@ -51,7 +56,7 @@ async function dialogs() {
 }
 
 export function browserUi(): Ui {
-  let loading: ToastWrapperInstance | undefined;
+  let loading: LoadingIndicator | undefined;
   // The text of the indicator asked for; none once hidden, so one hidden before its code came never shows.
   let loadingText: string | undefined;
   return {
@@ -64,13 +69,13 @@ export function browserUi(): Ui {
     showLoading(text) {
       // Loads that overlap share one indicator.
       loadingText = text;
-      if (loading) loading.message = text;
+      if (loading) loading.say(text);
       else
-        void loadToasts().then(
-          ({ showLoadingToast }) => {
+        void loadLoadingIndicator().then(
+          ({ showLoadingIndicator }) => {
             if (loadingText === undefined) return;
-            if (loading) loading.message = loadingText;
-            else loading = showLoadingToast({ message: loadingText, forbidClick: true, duration: 0, ...SPOKEN });
+            if (loading) loading.say(loadingText);
+            else loading = showLoadingIndicator(loadingText);
           },
           () => undefined,
         );

@@ -6,10 +6,10 @@ import user from '@/api/uc/user';
 import { deviceInfo } from '@/lib/config';
 import { $storage } from '@/lib';
 
-/** The profile calls, with the completeness rules they carry, are not needed to draw a first screen. */
-let calls: Promise<typeof import('@/api/love/context')> | undefined;
+/** The profile calls are not needed to draw a first screen; the completeness rules not even to sign in. */
+let calls: Promise<typeof import('@/api/love/context-calls')> | undefined;
 const loadCalls = () =>
-  (calls ??= import('@/api/love/context').catch((error: unknown) => {
+  (calls ??= import('@/api/love/context-calls').catch((error: unknown) => {
     calls = undefined;
     throw error;
   }));

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia';
 import { reactive, readonly } from 'vue';
 import dictApi, { type DictData, type DictType } from '@/api/system/dict';
-import { dictlabel, type DictCode } from '@/lib/dict-order';
+import { dictlabel, type DictCode } from '@/lib/dict-label';
 
 export interface DictState {
   dictdata: DictData;
