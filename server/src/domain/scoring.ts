@@ -146,6 +146,25 @@ export function rankPage(viewer: Candidate, pools: Iterable<readonly Candidate[]
   return taken;
 }
 
+/**
+ * Pages a request ranks at once when the page it asks for is not stored yet: itself and the pages
+ * after it, so most page requests read stored rows. A member asks for a few pages a day.
+ */
+export const PAGES_AHEAD = 5;
+
+/**
+ * `pages` pages of `size` from one ranking of `pages × size` members over the pools, best first
+ * (the counts of the moment rank them all). A page after the first is kept only when
+ * it is full: a short one means the pools ran out, and members who join meanwhile belong on it.
+ */
+export function rankPages(viewer: Candidate, pools: Iterable<readonly Candidate[]>, options: RankOptions & { pages: number }): Candidate[][] {
+  const { size } = options;
+  const ranked = rankPage(viewer, pools, { ...options, size: size * options.pages });
+  const pages: Candidate[][] = [ranked.slice(0, size)];
+  for (let at = size; at + size <= ranked.length; at += size) pages.push(ranked.slice(at, at + size));
+  return pages;
+}
+
 /** The `n` best of a list without sorting all of it; ties keep the list's order. */
 function topBy<T>(items: readonly T[], n: number, score: (item: T, index: number) => number): T[] {
   if (n <= 0) return [];
