@@ -168,15 +168,22 @@ export function rankPages(viewer: Candidate, pools: Iterable<readonly Candidate[
 /** The `n` best of a list without sorting all of it; ties keep the list's order. */
 function topBy<T>(items: readonly T[], n: number, score: (item: T, index: number) => number): T[] {
   if (n <= 0) return [];
-  const best: { item: T; score: number }[] = [];
+  // Best first, in two plain arrays: no object for each entry and no splicing.
+  const scores: number[] = [];
+  const places: number[] = [];
   for (let i = 0; i < items.length; i++) {
-    const item = items[i]!;
-    const s = score(item, i);
-    if (best.length === n && s <= best[n - 1]!.score) continue;
-    let at = best.length;
-    while (at > 0 && best[at - 1]!.score < s) at--;
-    best.splice(at, 0, { item, score: s });
-    if (best.length > n) best.pop();
+    const s = score(items[i]!, i);
+    let at = scores.length;
+    if (at === n) {
+      if (s <= scores[n - 1]!) continue;
+      at--;
+    }
+    for (; at > 0 && scores[at - 1]! < s; at--) {
+      scores[at] = scores[at - 1]!;
+      places[at] = places[at - 1]!;
+    }
+    scores[at] = s;
+    places[at] = i;
   }
-  return best.map((entry) => entry.item);
+  return places.map((i) => items[i]!);
 }
