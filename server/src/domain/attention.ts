@@ -33,7 +33,7 @@ class DayCounts {
       const recent = new Date(now - OVERLAP_MS).toISOString();
       const since = recent < this.lastSeen ? recent : this.lastSeen;
       query = query.where('updatedAt', '>', since);
-      // Rows whose last write was this process's own are known here already.
+      // Rows whose last write was this process's own are known here already: the write gave their figures.
       const own = writer?.stampsAfter(this.dateno, since) ?? [];
       if (own.length) query = query.where('updatedAt', 'not in', own);
     }
@@ -87,8 +87,9 @@ function piecesOf(days: ReadonlyMap<string, { counts: Counts; updatedAt: string 
   return pieces;
 }
 
-async function writePiece(db: Db, rows: readonly Row[]) {
-  await db
+/** Writes one piece; gives the stored figures of its rows, others' counts included. */
+function writePiece(db: Db, rows: readonly Row[]) {
+  return db
     .insertInto('attention')
     .values(rows)
     .onConflict((oc) =>
@@ -96,6 +97,7 @@ async function writePiece(db: Db, rows: readonly Row[]) {
         .columns(['dateno', 'profileId'])
         .doUpdateSet((eb) => ({ shown: eb('attention.shown', '+', eb.ref('excluded.shown')), liked: eb('attention.liked', '+', eb.ref('excluded.liked')), updatedAt: eb.ref('excluded.updatedAt') })),
     )
+    .returning(['profileId', 'shown', 'liked'])
     .execute();
 }
 
@@ -179,7 +181,16 @@ class CountWriter {
           const { dateno, updatedAt } = pieces[i]![0]!;
           // Known before the write lands, so no look counts these rows twice.
           this.stamped(dateno, updatedAt);
-          await writePiece(this.db, pieces[i]!);
+          const stored = await writePiece(this.db, pieces[i]!);
+          // The copy takes the stored figures, and what was counted here since.
+          const day = days.get(this.db);
+          if (day?.dateno === dateno) {
+            const since = this.waiting.get(dateno)?.counts;
+            for (const row of stored) {
+              const own = since?.get(row.profileId);
+              day.counts.set(row.profileId, { shown: Number(row.shown) + (own?.shown ?? 0), liked: Number(row.liked) + (own?.liked ?? 0) });
+            }
+          }
           // What is stored is no longer waiting.
           for (const row of pieces[i]!) batch.get(dateno)!.counts.delete(row.profileId);
         }
