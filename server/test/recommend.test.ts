@@ -214,6 +214,16 @@ describe('pages ranked ahead', () => {
     return { viewer, women, page0, ahead };
   };
 
+  it('asked two at once by one member, share no member', async () => {
+    const viewer = await join(service, '心急', { sex: '0' });
+    for (let i = 0; i < 20; i++) await join(service, `同时${i}`, { sex: '1' });
+    const [first, second] = await Promise.all([recommend(viewer.token, 0), recommend(viewer.token, 1)]);
+    expect(first.length + second.length).toBeGreaterThanOrEqual(10);
+    expect(ids(first).filter((id) => ids(second).includes(id))).toEqual([]);
+    const stored = (await service.db.selectFrom('served').select('profileId').where('userId', '=', viewer.userId).execute()).map((row) => row.profileId);
+    expect(new Set(stored).size).toBe(stored.length);
+  });
+
   it('count their showings when served, not when ranked, and leave out a member liked meanwhile', async () => {
     const { viewer, women, page0, ahead } = await market();
     let shown = await shownOf(service.db);

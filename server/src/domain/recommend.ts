@@ -137,12 +137,10 @@ async function rankList(ctx: ServeContext, day: MemberDay, { dateno, now, list, 
   if (!ranked[0]!.length) return [];
 
   const lists = ranked.map((page, i) => ({ list: list + i, profileIds: page.map((c) => c.profileId) }));
-  if (await storeServedLists(db, { memberId, dateno, lists })) {
-    for (const made of lists) day.lists.set(made.list, made.profileIds);
-  } else {
-    // Another process made this list meanwhile: theirs stands.
-    holdStored(day, await servedOfDay(db, memberId, dateno));
-  }
+  const stored = await storeServedLists(db, { memberId, dateno, lists });
+  for (const made of lists) if (stored.includes(made.list)) day.lists.set(made.list, made.profileIds);
+  // Another process made this list meanwhile: theirs stands.
+  if (!stored.includes(list)) holdStored(day, await servedOfDay(db, memberId, dateno));
   return day.lists.get(list) ?? [];
 }
 

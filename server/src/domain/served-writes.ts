@@ -18,12 +18,22 @@ const rowCount = (made: ServedLists) => made.lists.reduce((sum, { profileIds }) 
 const rowsOf = (made: ServedLists, lists = made.lists) =>
   lists.flatMap(({ list, profileIds }) => profileIds.map((profileId, position) => ({ userId: made.memberId, dateno: made.dateno, list, position, profileId })));
 
+/** How many rows each list got, by member, day and list. */
+function rowsIn(inserted: readonly { userId: number; dateno: string; list: number }[]) {
+  const counts = new Map<string, number>();
+  for (const row of inserted) {
+    const key = `${row.userId} ${row.dateno} ${row.list}`;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  return (made: ServedLists, list: { list: number; profileIds: readonly number[] }) => counts.get(`${made.memberId} ${made.dateno} ${list.list}`) === list.profileIds.length;
+}
+
 /**
- * Stores each member's lists; tells of each whether its first list was stored whole (false: another
- * request made it first, and then none of its lists ahead is stored either: they were ranked
- * beside a list that does not stand).
+ * Stores each member's lists; tells of each which of its lists were stored whole. None when its first
+ * list was not (another request made it first): the lists ahead were ranked beside a list that does
+ * not stand. A list ahead that another request made meanwhile keeps theirs.
  */
-async function writeLists(db: Db, all: readonly ServedLists[]): Promise<boolean[]> {
+async function writeLists(db: Db, all: readonly ServedLists[]): Promise<number[][]> {
   return db.transaction().execute(async (tx) => {
     // Two requests of one member for one list: the first is written, the second finds it made.
     const first = new Map<string, ServedLists>();
@@ -34,21 +44,21 @@ async function writeLists(db: Db, all: readonly ServedLists[]): Promise<boolean[
       .onConflict((oc) => oc.doNothing())
       .returning(['userId', 'dateno', 'list'])
       .execute();
-    const rowsIn = new Map<string, number>();
-    for (const row of inserted) {
-      const key = `${row.userId} ${row.dateno} ${row.list}`;
-      rowsIn.set(key, (rowsIn.get(key) ?? 0) + 1);
-    }
-    const stood = all.map((made) => first.get(keyOf(made)) === made && rowsIn.get(keyOf(made)) === made.lists[0]!.profileIds.length);
-    const ahead = all.filter((_, i) => stood[i]).flatMap((made) => rowsOf(made, made.lists.slice(1)));
-    if (ahead.length) await tx.insertInto('served').values(ahead).onConflict((oc) => oc.doNothing()).execute();
-    return stood;
+    const whole = rowsIn(inserted);
+    const stood = all.filter((made) => first.get(keyOf(made)) === made && whole(made, made.lists[0]!));
+    const ahead = stood.flatMap((made) => rowsOf(made, made.lists.slice(1)));
+    const aheadWhole = ahead.length
+      ? rowsIn(await tx.insertInto('served').values(ahead).onConflict((oc) => oc.doNothing()).returning(['userId', 'dateno', 'list']).execute())
+      : () => false;
+    return all.map((made) =>
+      stood.includes(made) ? [made.lists[0]!.list, ...made.lists.slice(1).flatMap((list) => (aheadWhole(made, list) ? [list.list] : []))] : [],
+    );
   });
 }
 
 interface Waiting {
   made: ServedLists;
-  resolve: (stood: boolean) => void;
+  resolve: (stored: number[]) => void;
   reject: (error: unknown) => void;
 }
 
@@ -58,7 +68,7 @@ class ListWriter {
 
   constructor(private readonly db: Db) {}
 
-  store(made: ServedLists): Promise<boolean> {
+  store(made: ServedLists): Promise<number[]> {
     return new Promise((resolve, reject) => {
       this.waiting.push({ made, resolve, reject });
       this.schedule();
@@ -81,12 +91,12 @@ class ListWriter {
     }
     const batch = this.waiting.splice(0, count);
     try {
-      const stood = await writeLists(this.db, batch.map((w) => w.made));
-      batch.forEach((w, i) => w.resolve(stood[i]!));
+      const stored = await writeLists(this.db, batch.map((w) => w.made));
+      batch.forEach((w, i) => w.resolve(stored[i]!));
     } catch (error) {
       if (batch.length === 1) batch[0]!.reject(error);
       // One member's fault (gone meanwhile) must not fail the others: each alone.
-      else for (const w of batch) await writeLists(this.db, [w.made]).then(([stood]) => w.resolve(stood!), w.reject);
+      else for (const w of batch) await writeLists(this.db, [w.made]).then(([stored]) => w.resolve(stored!), w.reject);
     }
     this.busy = false;
     this.schedule();
@@ -95,8 +105,8 @@ class ListWriter {
 
 const writers = new WeakMap<Db, ListWriter>();
 
-/** Stores a member's newly ranked lists of a day, in a commit shared with the lists ranked meanwhile. */
-export function storeServedLists(db: Db, made: ServedLists): Promise<boolean> {
+/** Stores a member's newly ranked lists of a day, in a commit shared with the lists ranked meanwhile; gives the lists stored whole. */
+export function storeServedLists(db: Db, made: ServedLists): Promise<number[]> {
   let writer = writers.get(db);
   if (!writer) writers.set(db, (writer = new ListWriter(db)));
   return writer.store(made);
