@@ -148,9 +148,10 @@ export function rankPage(viewer: Candidate, pools: Iterable<readonly Candidate[]
 
 /**
  * Pages a request ranks at once when the page it asks for is not stored yet: itself and the pages
- * after it, so most page requests read stored rows. A member asks for a few pages a day.
+ * after it, so most page requests read stored rows. A member asks for a few pages a day; pages
+ * ranked and never asked cost their rows.
  */
-export const PAGES_AHEAD = 5;
+export const PAGES_AHEAD = 3;
 
 /**
  * `pages` pages of `size` from one ranking of `pages × size` members over the pools, best first
