@@ -61,7 +61,7 @@ interface MemberDay {
 }
 
 /** Member days held per database and process, the least recently used going first. */
-const HELD_DAYS = 50_000;
+const HELD_DAYS = 20_000;
 const heldDays = new WeakMap<Db, Map<string, MemberDay>>();
 
 function memberDay(db: Db, memberId: number, dateno: string): MemberDay {
