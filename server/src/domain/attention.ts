@@ -5,7 +5,7 @@ import type { Attention } from './scoring';
 // every process adds to the same figures. Each process keeps a copy of the day's counts, reads
 // the rows others changed since its last look, and adds its own counts to the copy at once. Its
 // counts reach the database a moment later, added up: a commit costs far more than the rows in it.
-// Writes and looks go in pieces of a few thousand rows, so no request waits long behind one.
+// Writes go in pieces of a few hundred rows, one commit each, so no request waits long behind one.
 
 const LOOK_EVERY_MS = 1_000;
 const OVERLAP_MS = 1_000;
