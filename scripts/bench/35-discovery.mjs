@@ -77,7 +77,7 @@ async function serviceRun(members, seconds, hello) {
     const figures = {};
     for (const name of ['match', 'recommend']) figures[name] = await loadCalls(service.url, make[name], seconds);
     const rows = [row(`hello (bare Fastify), ${CONNECTIONS} conn`, `${fixed(reference.rps)} req/s`, '', '', `p50 ${reference.p50} ms, p99 ${reference.p99} ms`)];
-    const what = { match: 'POST /api/love/profile/match', recommend: 'POST /api/love/agent/recommend (pages ranked afresh)' };
+    const what = { match: 'POST /api/love/profile/match', recommend: 'POST /api/love/agent/recommend (pages not asked before)' };
     for (const [name, f] of Object.entries(figures)) {
       rows.push(
         row(`${what[name]}, ${fixed(members)} members`, `${fixed(f.rps)} req/s`, `${fixed(reference.rps)} hello`, times(f.rps, reference.rps), `p50 ${f.p50} ms, p99 ${f.p99} ms; budget ≥ 0.25 ×, p99 ≤ 20 ms`),

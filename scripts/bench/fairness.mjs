@@ -1,5 +1,5 @@
-// One simulated day of a 10,000-member city through the service's own ranking (server/src/domain/scoring.ts):
-// once with the attention term, once by the same scoring without it.
+// One simulated day of a 10,000-member city through the service's own ranking (server/src/domain/scoring.ts),
+// pages ranked ahead as the service ranks them: once with the attention term, once by the same scoring without it.
 
 /** A repeatable random sequence. */
 function randomOf(seed) {
@@ -83,6 +83,8 @@ function day(scoring, members, now, withAttention, seed) {
     attention.set(id, c);
   };
   const shown = new Map(members.map((m) => [m.profileId, 0]));
+  // As the service keeps them: the pages each member was ranked today (ahead of asking, too), and what they leave out.
+  const pagesOf = new Map(members.map((m) => [m.profileId, new Map()]));
   const served = new Map(members.map((m) => [m.profileId, new Set([m.profileId])]));
   const likes = new Map(members.map((m) => [m.profileId, []]));
   let fitSum = 0;
@@ -91,15 +93,26 @@ function day(scoring, members, now, withAttention, seed) {
   for (let page = 0; page < PAGES; page++) {
     const order = [...members].sort(() => r() - 0.5);
     for (const viewer of order) {
-      const exclude = served.get(viewer.profileId);
-      const got = scoring.rankPage(viewer, [bySex[1 - viewer.sex]], {
-        size: PAGE_SIZE,
-        now,
-        exclude,
-        ...(withAttention ? { attention: (id) => attention.get(id) } : {}),
-      });
-      for (const c of got) {
-        exclude.add(c.profileId);
+      const pages = pagesOf.get(viewer.profileId);
+      if (!pages.has(page)) {
+        // A page not ranked yet is ranked with the pages after it, by the counts of the moment.
+        const exclude = served.get(viewer.profileId);
+        let ahead = 1;
+        while (ahead < scoring.PAGES_AHEAD && !pages.has(page + ahead)) ahead++;
+        const ranked = scoring.rankPages(viewer, [bySex[1 - viewer.sex]], {
+          size: PAGE_SIZE,
+          pages: ahead,
+          now,
+          exclude,
+          ...(withAttention ? { attention: (id) => attention.get(id) } : {}),
+        });
+        ranked.forEach((got, i) => {
+          pages.set(page + i, got);
+          for (const c of got) exclude.add(c.profileId);
+        });
+      }
+      // Its showings count when it is served.
+      for (const c of pages.get(page) ?? []) {
         shown.set(c.profileId, shown.get(c.profileId) + 1);
         count(c.profileId, 'shown');
         fitSum += scoring.mutualFit(viewer, c, today);

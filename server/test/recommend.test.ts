@@ -1,10 +1,13 @@
 import { InteractType } from '@quenvia/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { attentionOf, countAttention, flushAttention } from '../src/domain/attention';
+import type { Db } from '../src/db/connect';
+import { openDatabase } from '../src/db/connect';
 import { datenoOf } from '../src/domain/days';
+import { recommend as recommendPage } from '../src/domain/recommend';
 import { refreshSearchColumns } from '../src/domain/search-columns';
 import { call, startService, type TestService } from './helpers';
-import { join, nicknames } from './discovery-fixture';
+import { join, nicknames, type Joined } from './discovery-fixture';
 
 let service: TestService;
 beforeEach(async () => {
@@ -154,5 +157,109 @@ describe('attention counts', () => {
     expect((await attentionOf(service.db, today, Date.now() + 60_000)).get(7)).toEqual({ shown: 20, liked: 20 });
     await service.app.jobs.runNow('prune-discovery-days');
     expect(await service.db.selectFrom('attention').select('dateno').where('dateno', '=', '2020-01-01').execute()).toEqual([]);
+  });
+});
+
+describe('attention counts of several processes', () => {
+  it('reach each copy: what another process wrote by the look, what it wrote itself once', async () => {
+    const today = datenoOf(Date.now(), service.settings.timeZone);
+    const other = await openDatabase(service.settings);
+    try {
+      await attentionOf(service.db, today);
+      await attentionOf(other, today);
+      await countAttention(service.db, today, [5], 'shown');
+      await countAttention(other, today, [5, 6], 'shown');
+      await countAttention(other, today, [6], 'liked');
+      // The second process's write was last for 5: the first one's next look reads it, and not its own 5 again.
+      await countAttention(service.db, today, [6], 'shown');
+      const later = Date.now() + 1_100;
+      const copy = await attentionOf(service.db, today, later);
+      expect([copy.get(5), copy.get(6)]).toEqual([
+        { shown: 2, liked: 0 },
+        { shown: 2, liked: 1 },
+      ]);
+      const second = await attentionOf(other, today, later);
+      expect([second.get(5), second.get(6)]).toEqual([
+        { shown: 2, liked: 0 },
+        { shown: 2, liked: 1 },
+      ]);
+    } finally {
+      await other.destroy();
+    }
+  });
+});
+
+describe('pages ranked ahead', () => {
+  const today = () => datenoOf(Date.now(), service.settings.timeZone);
+  const storedList = async (userId: number, list: number) =>
+    (await service.db.selectFrom('served').select('profileId').where('userId', '=', userId).where('dateno', '=', today()).where('list', '=', list).orderBy('position').execute()).map((row) => row.profileId);
+  const shownOf = async (db: Db) => {
+    await flushAttention(db);
+    const rows = await service.db.selectFrom('attention').select(['profileId', 'shown']).where('dateno', '=', today()).execute();
+    const shown = new Map(rows.map((row) => [row.profileId, Number(row.shown)]));
+    return (id: number) => shown.get(id) ?? 0;
+  };
+  const ids = (rows: { id?: number }[]) => rows.map((row) => row.id!);
+  /** A viewer and 25 women: page 0 and the full page 1 are ranked at once, the short rest is not. */
+  const market = async () => {
+    const viewer = await join(service, '往后翻', { sex: '0' });
+    const women: Joined[] = [];
+    for (let i = 0; i < 25; i++) women.push(await join(service, `候选${i}`, { sex: '1' }));
+    const page0 = ids(await recommend(viewer.token, 0));
+    expect(page0).toHaveLength(10);
+    const ahead = await storedList(viewer.userId, 1);
+    expect(ahead).toHaveLength(10);
+    expect(ahead.filter((id) => page0.includes(id))).toEqual([]);
+    expect(await storedList(viewer.userId, 2)).toEqual([]);
+    return { viewer, women, page0, ahead };
+  };
+
+  it('asked two at once by one member, share no member', async () => {
+    const viewer = await join(service, '心急', { sex: '0' });
+    for (let i = 0; i < 20; i++) await join(service, `同时${i}`, { sex: '1' });
+    const [first, second] = await Promise.all([recommend(viewer.token, 0), recommend(viewer.token, 1)]);
+    expect(first.length + second.length).toBeGreaterThanOrEqual(10);
+    expect(ids(first).filter((id) => ids(second).includes(id))).toEqual([]);
+    const stored = (await service.db.selectFrom('served').select('profileId').where('userId', '=', viewer.userId).execute()).map((row) => row.profileId);
+    expect(new Set(stored).size).toBe(stored.length);
+  });
+
+  it('count their showings when served, not when ranked, and leave out a member liked meanwhile', async () => {
+    const { viewer, women, page0, ahead } = await market();
+    let shown = await shownOf(service.db);
+    expect(page0.map(shown)).toEqual(Array(10).fill(1));
+    expect(ahead.map(shown)).toEqual(Array(10).fill(0));
+
+    const liked = women.find((woman) => woman.profileId === ahead[3])!;
+    const made = await call(service, 'POST', '/api/sns/interact', { bizcode: InteractType.Like.code, subject: liked.profileId, ownerId: liked.userId }, viewer.token);
+    expect(made.body.code).toBe(200);
+    const page1 = ids(await recommend(viewer.token, 1));
+    expect(page1).toEqual(ahead.filter((id) => id !== liked.profileId));
+    expect(ids(await recommend(viewer.token, 1))).toEqual(page1);
+    shown = await shownOf(service.db);
+    expect(page1.map(shown)).toEqual(Array(9).fill(1));
+    expect(shown(liked.profileId)).toBe(0);
+  });
+
+  it('are served as stored by another process or after a restart, and members who join meanwhile come on the next page ranked', async () => {
+    const { viewer, women, page0, ahead } = await market();
+    // A second process on the one database: nothing of the first one's held.
+    const other = await openDatabase(service.settings);
+    try {
+      const ask = (pageNum: number) => recommendPage({ db: other, settings: service.settings, memberId: viewer.userId }, pageNum, 10).then(ids);
+      expect(await ask(1)).toEqual(ahead);
+      const late: Joined[] = [];
+      for (const name of ['新来0', '新来1', '新来2']) late.push(await join(service, name, { sex: '1' }));
+      const page2 = await ask(2);
+      expect(page2).toHaveLength(8);
+      expect(page2).toEqual(expect.arrayContaining(late.map((member) => member.profileId)));
+      expect([...page0, ...ahead, ...page2].sort()).toEqual([...women, ...late].map((member) => member.profileId).sort());
+      expect(await ask(1)).toEqual(ahead);
+      await flushAttention(service.db);
+      const shown = await shownOf(other);
+      expect([...page0, ...ahead, ...page2].map(shown)).toEqual(Array(28).fill(1));
+    } finally {
+      await other.destroy();
+    }
   });
 });

@@ -3,16 +3,16 @@ import type { Attention } from './scoring';
 
 // Today's shown and liked counts are rows of the database, counted up in single statements so
 // every process adds to the same figures. Each process keeps a copy of the day's counts, reads
-// the rows changed since its last look, and adds its own counts to the copy at once. Its counts
-// reach the database a moment later, added up: a commit costs far more than the rows in it, and
-// the counts of a busy day touch most of the table's pages, which one commit writes once.
+// the rows others changed since its last look, and adds its own counts to the copy at once. Its
+// counts reach the database a moment later, added up: a commit costs far more than the rows in it.
+// Writes go in pieces of a few hundred rows, one commit each, so no request waits long behind one.
 
 const LOOK_EVERY_MS = 1_000;
 const OVERLAP_MS = 1_000;
 /** How long counts wait for others to join their write. */
 const WRITE_AFTER_MS = 200;
-/** Rows of one statement at most: five values a row stays well inside both databases' limit on values a statement. */
-const MAX_ROWS = 2000;
+/** Rows of one write at most: it takes a few milliseconds, so requests wait little behind it. */
+const MAX_ROWS = 500;
 
 class DayCounts {
   readonly counts = new Map<number, Attention>();
@@ -27,18 +27,25 @@ class DayCounts {
 
   private async look(now: number) {
     let query = this.db.selectFrom('attention').select(['profileId', 'shown', 'liked', 'updatedAt']).where('dateno', '=', this.dateno);
+    const writer = writers.get(this.db);
     if (this.lastSeen) {
       // Rows newer than the last seen, and any row of the last moments: a commit may land after a later one.
       const recent = new Date(now - OVERLAP_MS).toISOString();
-      query = query.where('updatedAt', '>', recent < this.lastSeen ? recent : this.lastSeen);
+      const since = recent < this.lastSeen ? recent : this.lastSeen;
+      query = query.where('updatedAt', '>', since);
+      // Rows whose last write was this process's own are known here already: the write gave their figures.
+      const own = writer?.stampsAfter(this.dateno, since) ?? [];
+      if (own.length) query = query.where('updatedAt', 'not in', own);
     }
-    const unwritten = writers.get(this.db)?.unwritten(this.dateno);
+    const written = writer?.stampsAfter(this.dateno, '') ?? [];
+    const unwritten = writer?.unwritten(this.dateno);
     for (const row of await query.execute()) {
       // The stored figure and what this process counted that is not stored yet.
       const own = unwritten?.get(row.profileId);
       this.counts.set(row.profileId, { shown: Number(row.shown) + (own?.shown ?? 0), liked: Number(row.liked) + (own?.liked ?? 0) });
       if (row.updatedAt > this.lastSeen) this.lastSeen = row.updatedAt;
     }
+    for (const stamp of written) if (stamp > this.lastSeen) this.lastSeen = stamp;
     this.lookedAt = now;
   }
 
@@ -68,24 +75,33 @@ function addTo(day: Counts, profileId: number, kind: keyof Attention, n: number)
   else day.set(profileId, { shown: kind === 'shown' ? n : 0, liked: kind === 'liked' ? n : 0 });
 }
 
-/** One statement per chunk of a day's counts, all in one commit. */
-async function writeCounts(db: Db, days: ReadonlyMap<string, { counts: Counts; updatedAt: string }>) {
-  await db.transaction().execute(async (tx) => {
-    for (const [dateno, { counts, updatedAt }] of days) {
-      // In one order of ids, so processes counting at once never wait on each other in a circle.
-      const rows = [...counts].sort((a, b) => a[0] - b[0]).map(([profileId, c]) => ({ dateno, profileId, shown: c.shown, liked: c.liked, updatedAt }));
-      for (let at = 0; at < rows.length; at += MAX_ROWS) {
-        await tx
-          .insertInto('attention')
-          .values(rows.slice(at, at + MAX_ROWS))
-          .onConflict((oc) =>
-            oc.columns(['dateno', 'profileId']).doUpdateSet((eb) => ({ shown: eb('attention.shown', '+', eb.ref('excluded.shown')), liked: eb('attention.liked', '+', eb.ref('excluded.liked')), updatedAt })),
-          )
-          .execute();
-      }
-    }
-  });
+type Row = { dateno: string; profileId: number; shown: number; liked: number; updatedAt: string };
+
+/** The rows of a write in pieces of at most `MAX_ROWS`, each in one order of ids, so processes counting at once never wait on each other in a circle. */
+function piecesOf(days: ReadonlyMap<string, { counts: Counts; updatedAt: string }>): Row[][] {
+  const pieces: Row[][] = [];
+  for (const [dateno, { counts, updatedAt }] of days) {
+    const rows = [...counts].sort((a, b) => a[0] - b[0]).map(([profileId, c]) => ({ dateno, profileId, shown: c.shown, liked: c.liked, updatedAt }));
+    for (let at = 0; at < rows.length; at += MAX_ROWS) pieces.push(rows.slice(at, at + MAX_ROWS));
+  }
+  return pieces;
 }
+
+/** Writes one piece; gives the stored figures of its rows, others' counts included. */
+function writePiece(db: Db, rows: readonly Row[]) {
+  return db
+    .insertInto('attention')
+    .values(rows)
+    .onConflict((oc) =>
+      oc
+        .columns(['dateno', 'profileId'])
+        .doUpdateSet((eb) => ({ shown: eb('attention.shown', '+', eb.ref('excluded.shown')), liked: eb('attention.liked', '+', eb.ref('excluded.liked')), updatedAt: eb.ref('excluded.updatedAt') })),
+    )
+    .returning(['profileId', 'shown', 'liked'])
+    .execute();
+}
+
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
 type Batch = Map<string, { counts: Counts; updatedAt: string }>;
 
@@ -107,7 +123,20 @@ class CountWriter {
   private next: { promise: Promise<void>; resolve: () => void; reject: (error: unknown) => void } | undefined;
   private timer: NodeJS.Timeout | undefined;
 
+  /** When this process's rows were stamped, per day, lately: a look need not read them back. */
+  private stamps = new Map<string, string[]>();
+
   constructor(private readonly db: Db) {}
+
+  stampsAfter(dateno: string, since: string): string[] {
+    return (this.stamps.get(dateno) ?? []).filter((stamp) => stamp > since);
+  }
+
+  private stamped(dateno: string, stamp: string) {
+    const keepFrom = new Date(Date.now() - 4 * OVERLAP_MS).toISOString();
+    const stamps = (this.stamps.get(dateno) ?? []).filter((s) => s > keepFrom && s !== stamp);
+    this.stamps.set(dateno, [...stamps, stamp]);
+  }
 
   add(dateno: string, counts: Iterable<[number, Attention]>, updatedAt: string): Promise<void> {
     addBatch(this.waiting, dateno, counts, updatedAt);
@@ -145,11 +174,29 @@ class CountWriter {
       const batch = this.waiting;
       this.waiting = new Map();
       this.writing = batch;
+      const pieces = piecesOf(batch);
       try {
-        await writeCounts(this.db, batch);
+        for (let i = 0; i < pieces.length; i++) {
+          if (i) await nextTurn();
+          const { dateno, updatedAt } = pieces[i]![0]!;
+          // Known before the write lands, so no look counts these rows twice.
+          this.stamped(dateno, updatedAt);
+          const stored = await writePiece(this.db, pieces[i]!);
+          // The copy takes the stored figures, and what was counted here since.
+          const day = days.get(this.db);
+          if (day?.dateno === dateno) {
+            const since = this.waiting.get(dateno)?.counts;
+            for (const row of stored) {
+              const own = since?.get(row.profileId);
+              day.counts.set(row.profileId, { shown: Number(row.shown) + (own?.shown ?? 0), liked: Number(row.liked) + (own?.liked ?? 0) });
+            }
+          }
+          // What is stored is no longer waiting.
+          for (const row of pieces[i]!) batch.get(dateno)!.counts.delete(row.profileId);
+        }
         next.resolve();
       } catch (error) {
-        // Not lost: they go with the next write.
+        // Not lost: what is not stored goes with the next write.
         for (const [dateno, day] of batch) addBatch(this.waiting, dateno, day.counts, day.updatedAt);
         next.reject(error);
       } finally {

@@ -1,13 +1,15 @@
 import type { PublicProfileRecord } from '@quenvia/contract';
 import { datenoOf } from './days';
 import { publicProfilesOf } from './public-records';
-import { DAILY_LIST, DAILY_SIZE, servedList, type ServeContext } from './recommend';
+import { countShowings, DAILY_LIST, DAILY_SIZE, servedList, type ServeContext } from './recommend';
 
 // A member's daily list: made from the recommendation ranking at the first request of the day in
 // the service's time zone, then kept, so the history shows the same list on every visit.
 
 export async function todaysList(ctx: ServeContext): Promise<PublicProfileRecord[]> {
-  return publicProfilesOf(ctx.db, await servedList(ctx, DAILY_LIST, DAILY_SIZE));
+  const ids = await servedList(ctx, DAILY_LIST, DAILY_SIZE);
+  countShowings(ctx, DAILY_LIST, ids);
+  return publicProfilesOf(ctx.db, ids);
 }
 
 /** The list of a day: today's is made if need be; a day before the member joined or still to come has none. */

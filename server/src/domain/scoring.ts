@@ -146,18 +146,45 @@ export function rankPage(viewer: Candidate, pools: Iterable<readonly Candidate[]
   return taken;
 }
 
+/**
+ * Pages a request ranks at once when the page it asks for is not stored yet: itself and the pages
+ * after it, so most page requests read stored rows. A member asks for a few pages a day; pages
+ * ranked and never asked cost their rows.
+ */
+export const PAGES_AHEAD = 3;
+
+/**
+ * `pages` pages of `size` from one ranking of `pages × size` members over the pools, best first
+ * (the counts of the moment rank them all). A page after the first is kept only when
+ * it is full: a short one means the pools ran out, and members who join meanwhile belong on it.
+ */
+export function rankPages(viewer: Candidate, pools: Iterable<readonly Candidate[]>, options: RankOptions & { pages: number }): Candidate[][] {
+  const { size } = options;
+  const ranked = rankPage(viewer, pools, { ...options, size: size * options.pages });
+  const pages: Candidate[][] = [ranked.slice(0, size)];
+  for (let at = size; at + size <= ranked.length; at += size) pages.push(ranked.slice(at, at + size));
+  return pages;
+}
+
 /** The `n` best of a list without sorting all of it; ties keep the list's order. */
 function topBy<T>(items: readonly T[], n: number, score: (item: T, index: number) => number): T[] {
   if (n <= 0) return [];
-  const best: { item: T; score: number }[] = [];
+  // Best first, in two plain arrays: no object for each entry and no splicing.
+  const scores: number[] = [];
+  const places: number[] = [];
   for (let i = 0; i < items.length; i++) {
-    const item = items[i]!;
-    const s = score(item, i);
-    if (best.length === n && s <= best[n - 1]!.score) continue;
-    let at = best.length;
-    while (at > 0 && best[at - 1]!.score < s) at--;
-    best.splice(at, 0, { item, score: s });
-    if (best.length > n) best.pop();
+    const s = score(items[i]!, i);
+    let at = scores.length;
+    if (at === n) {
+      if (s <= scores[n - 1]!) continue;
+      at--;
+    }
+    for (; at > 0 && scores[at - 1]! < s; at--) {
+      scores[at] = scores[at - 1]!;
+      places[at] = places[at - 1]!;
+    }
+    scores[at] = s;
+    places[at] = i;
   }
-  return best.map((entry) => entry.item);
+  return places.map((i) => items[i]!);
 }

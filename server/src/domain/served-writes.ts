@@ -1,63 +1,76 @@
 import type { Db } from '../db/connect';
-import { countAttention } from './attention';
 
-// Served pages are written in shared commits: a commit costs far more than the rows in it, and
-// pages ranked in the same turn of the event loop wait for each other only that long. A page's
-// showings are counted once it is stored (the counts reach the database a moment later).
+// Served lists are written in shared commits: a commit costs far more than the rows in it, and
+// lists ranked in the same turn of the event loop wait for each other only that long.
 
-export interface ServedPage {
+export interface ServedLists {
   memberId: number;
   dateno: string;
-  list: number;
-  profileIds: readonly number[];
-  now: number;
+  /** The list asked for first, then the lists ranked ahead of their request. */
+  lists: readonly { list: number; profileIds: readonly number[] }[];
 }
 
 /** Rows of one commit at most: five values a row stays well inside both databases' limit on values a statement. */
 const MAX_ROWS = 2000;
 
-const keyOf = (page: ServedPage) => `${page.memberId} ${page.dateno} ${page.list}`;
+const keyOf = (made: ServedLists) => `${made.memberId} ${made.dateno} ${made.lists[0]!.list}`;
+const rowCount = (made: ServedLists) => made.lists.reduce((sum, { profileIds }) => sum + profileIds.length, 0);
+const rowsOf = (made: ServedLists, lists = made.lists) =>
+  lists.flatMap(({ list, profileIds }) => profileIds.map((profileId, position) => ({ userId: made.memberId, dateno: made.dateno, list, position, profileId })));
 
-/** Stores the pages and counts their showings; tells of each page whether it was stored whole (false: another request made it first). */
-async function writePages(db: Db, pages: readonly ServedPage[]): Promise<boolean[]> {
-  const made = await db.transaction().execute(async (tx) => {
-    // Two requests of one member for one page: the first is written, the second finds it made.
-    const first = new Map<string, ServedPage>();
-    for (const page of pages) if (!first.has(keyOf(page))) first.set(keyOf(page), page);
+/** How many rows each list got, by member, day and list. */
+function rowsIn(inserted: readonly { userId: number; dateno: string; list: number }[]) {
+  const counts = new Map<string, number>();
+  for (const row of inserted) {
+    const key = `${row.userId} ${row.dateno} ${row.list}`;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  return (made: ServedLists, list: { list: number; profileIds: readonly number[] }) => counts.get(`${made.memberId} ${made.dateno} ${list.list}`) === list.profileIds.length;
+}
+
+/**
+ * Stores each member's lists; tells of each which of its lists were stored whole. None when its first
+ * list was not (another request made it first): the lists ahead were ranked beside a list that does
+ * not stand. A list ahead that another request made meanwhile keeps theirs.
+ */
+async function writeLists(db: Db, all: readonly ServedLists[]): Promise<number[][]> {
+  return db.transaction().execute(async (tx) => {
+    // Two requests of one member for one list: the first is written, the second finds it made.
+    const first = new Map<string, ServedLists>();
+    for (const made of all) if (!first.has(keyOf(made))) first.set(keyOf(made), made);
     const inserted = await tx
       .insertInto('served')
-      .values([...first.values()].flatMap((page) => page.profileIds.map((profileId, position) => ({ userId: page.memberId, dateno: page.dateno, list: page.list, position, profileId }))))
+      .values([...first.values()].flatMap((made) => rowsOf(made, made.lists.slice(0, 1))))
       .onConflict((oc) => oc.doNothing())
       .returning(['userId', 'dateno', 'list'])
       .execute();
-    const rowsIn = new Map<string, number>();
-    for (const row of inserted) {
-      const key = `${row.userId} ${row.dateno} ${row.list}`;
-      rowsIn.set(key, (rowsIn.get(key) ?? 0) + 1);
-    }
-    return pages.map((page) => first.get(keyOf(page)) === page && rowsIn.get(keyOf(page)) === page.profileIds.length);
+    const whole = rowsIn(inserted);
+    const stood = all.filter((made) => first.get(keyOf(made)) === made && whole(made, made.lists[0]!));
+    const ahead = stood.flatMap((made) => rowsOf(made, made.lists.slice(1)));
+    const aheadWhole = ahead.length
+      ? rowsIn(await tx.insertInto('served').values(ahead).onConflict((oc) => oc.doNothing()).returning(['userId', 'dateno', 'list']).execute())
+      : () => false;
+    return all.map((made) =>
+      stood.includes(made) ? [made.lists[0]!.list, ...made.lists.slice(1).flatMap((list) => (aheadWhole(made, list) ? [list.list] : []))] : [],
+    );
   });
-  pages.forEach((page, i) => {
-    if (made[i]) void countAttention(db, page.dateno, page.profileIds, 'shown', new Date(page.now));
-  });
-  return made;
 }
 
 interface Waiting {
-  page: ServedPage;
-  resolve: (made: boolean) => void;
+  made: ServedLists;
+  resolve: (stored: number[]) => void;
   reject: (error: unknown) => void;
 }
 
-class PageWriter {
+class ListWriter {
   private waiting: Waiting[] = [];
   private busy = false;
 
   constructor(private readonly db: Db) {}
 
-  store(page: ServedPage): Promise<boolean> {
+  store(made: ServedLists): Promise<number[]> {
     return new Promise((resolve, reject) => {
-      this.waiting.push({ page, resolve, reject });
+      this.waiting.push({ made, resolve, reject });
       this.schedule();
     });
   }
@@ -65,36 +78,36 @@ class PageWriter {
   private schedule() {
     if (this.busy || !this.waiting.length) return;
     this.busy = true;
-    // After the pages ranked in this turn have joined.
+    // After the lists ranked in this turn have joined.
     setImmediate(() => void this.flush());
   }
 
   private async flush() {
     let rows = 0;
     let count = 0;
-    while (count < this.waiting.length && (count === 0 || rows + this.waiting[count]!.page.profileIds.length <= MAX_ROWS)) {
-      rows += this.waiting[count]!.page.profileIds.length;
+    while (count < this.waiting.length && (count === 0 || rows + rowCount(this.waiting[count]!.made) <= MAX_ROWS)) {
+      rows += rowCount(this.waiting[count]!.made);
       count++;
     }
     const batch = this.waiting.splice(0, count);
     try {
-      const made = await writePages(this.db, batch.map((w) => w.page));
-      batch.forEach((w, i) => w.resolve(made[i]!));
+      const stored = await writeLists(this.db, batch.map((w) => w.made));
+      batch.forEach((w, i) => w.resolve(stored[i]!));
     } catch (error) {
       if (batch.length === 1) batch[0]!.reject(error);
-      // One page's fault (its member gone meanwhile) must not fail the others: each alone.
-      else for (const w of batch) await writePages(this.db, [w.page]).then(([made]) => w.resolve(made!), w.reject);
+      // One member's fault (gone meanwhile) must not fail the others: each alone.
+      else for (const w of batch) await writeLists(this.db, [w.made]).then(([stored]) => w.resolve(stored!), w.reject);
     }
     this.busy = false;
     this.schedule();
   }
 }
 
-const writers = new WeakMap<Db, PageWriter>();
+const writers = new WeakMap<Db, ListWriter>();
 
-/** Stores a served page with its showings, in a commit shared with the pages ranked meanwhile. */
-export function storeServedPage(db: Db, page: ServedPage): Promise<boolean> {
+/** Stores a member's newly ranked lists of a day, in a commit shared with the lists ranked meanwhile; gives the lists stored whole. */
+export function storeServedLists(db: Db, made: ServedLists): Promise<number[]> {
   let writer = writers.get(db);
-  if (!writer) writers.set(db, (writer = new PageWriter(db)));
-  return writer.store(page);
+  if (!writer) writers.set(db, (writer = new ListWriter(db)));
+  return writer.store(made);
 }
