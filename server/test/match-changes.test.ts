@@ -72,6 +72,15 @@ describe('a search over members held in memory', () => {
     expect(await both({ sex: '0', liveat: ['温州市'] })).toEqual({ here: ['搬家'], elsewhere: ['搬家'] });
   });
 
+  it('answers a changed record with its new fields, though each record is serialised once', async () => {
+    const renamed = await join(service, '旧名', { sex: '1', city: '杭州市', height: 188 });
+    const cond = { sex: '1', height0: 188, height1: 188 };
+    const { body } = await call(service, 'POST', '/api/love/profile/match', { pageNum: 1, pageSize: 20, ...cond }, me.token);
+    expect(body).toMatchObject({ code: 200, msg: '查询成功', total: 1, rows: [{ id: renamed.profileId, nickname: '旧名', height: '188', addrlivec: '杭州市' }] });
+    await save(renamed, { nickname: '新名' });
+    expect(await search(cond)).toEqual(['新名']);
+  });
+
   it('leaves out a member who left: at once here, within two sweeps of the pool elsewhere', async () => {
     const leaver = await join(service, '要走', { sex: '1', city: '杭州市', height: 199 });
     const cond = { sex: '1', height0: 199, height1: 199 };
