@@ -20,7 +20,7 @@ const LOOK_EVERY_MS = 100;
  * members who left and read rows a look missed; a whole pass takes members / SWEEP_ROWS sweeps.
  */
 const SWEEP_EVERY_MS = 1_000;
-const SWEEP_ROWS = 5_000;
+const SWEEP_ROWS = 2_000;
 /** The first read goes by id in slices this large, so the rows read are never all held at once. */
 const LOAD_ROWS = 10_000;
 
@@ -347,8 +347,7 @@ export class CandidatePool {
   /** The version (`searchedAt`) of the member's row the pool holds. */
   versionOf(profileId: number): string | null {
     const slot = this.slots.get(profileId);
-    const ms = slot === undefined ? 0 : this.facts.searchedMs[slot]!;
-    return ms ? new Date(ms).toISOString() : null;
+    return slot === undefined ? null : this.facts.version(slot);
   }
 
   /** The slot of a member's search facts. */

@@ -53,6 +53,8 @@ export class SearchFacts {
   activeMs = new Float64Array(0);
   /** When the row was last written (`searchedAt`), 0 when unknown. */
   searchedMs = new Float64Array(0);
+  /** `searchedAt` as text, made when first asked for: the records shown are few. */
+  private versions: (string | null | undefined)[] = [];
   private used = 0;
   private readonly free: number[] = [];
 
@@ -61,6 +63,7 @@ export class SearchFacts {
     const reused = this.free.pop();
     if (reused !== undefined) return reused;
     if (this.used === this.profileId.length) this.grow(Math.max(1024, this.used * 2));
+    this.versions.push(undefined);
     return this.used++;
   }
 
@@ -85,6 +88,17 @@ export class SearchFacts {
     this.verified[slot] = row.verified ? 1 : 0;
     this.activeMs[slot] = ms(row.activeAt);
     this.searchedMs[slot] = ms(row.searchedAt);
+    this.versions[slot] = undefined;
+  }
+
+  /** The row's version as lists name it (public-records.ts). */
+  version(slot: number): string | null {
+    let text = this.versions[slot];
+    if (text === undefined) {
+      const at = this.searchedMs[slot]!;
+      this.versions[slot] = text = at ? new Date(at).toISOString() : null;
+    }
+    return text;
   }
 
   /** The member's place in the stated order. */

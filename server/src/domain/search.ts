@@ -104,9 +104,17 @@ function dayBefore(today: string, years: number): number {
   return Number.isNaN(key) ? Math.floor(Number(today.slice(0, 4)) - years) * 10_000 + 9_999 : key;
 }
 
+// Time zones differ from UTC by whole quarters of an hour: a minute lies within one day.
+let todayHeld = { minute: NaN, timeZone: '', dateno: '' };
+function todayOf(now: number, timeZone: string) {
+  const minute = Math.floor(now / 60_000);
+  if (todayHeld.minute !== minute || todayHeld.timeZone !== timeZone) todayHeld = { minute, timeZone, dateno: datenoOf(now, timeZone) };
+  return todayHeld.dateno;
+}
+
 /** Members meeting every criterion sent; a list left empty accepts anyone. */
 export async function matchProfiles(db: Db, settings: Pick<Settings, 'timeZone'>, memberId: number, cond: MatchBody, now = Date.now()) {
-  const today = datenoOf(now, settings.timeZone);
+  const today = todayOf(now, settings.timeZone);
   let cities: number[] | undefined;
   if (cond.liveat?.length) {
     cities = cityIdsOf(await referenceBook(db), cond.liveat);
