@@ -150,6 +150,8 @@ export class CandidatePool {
   /** The pass of the sweep that last found each slot's row. */
   private seen = new Uint8Array(0);
   private looking: Promise<void> | undefined;
+  /** The first read is under way: lists take members out of order and are sorted after. */
+  private loading = false;
 
   constructor(private readonly db: Db) {}
 
@@ -217,7 +219,10 @@ export class CandidatePool {
     }
     facts.write(slot, row);
     const key = this.keyOf(slot);
-    for (const list of this.listsOf(slot)) list.add(key, slot);
+    for (const list of this.listsOf(slot)) {
+      if (this.loading) list.append(key, slot);
+      else list.add(key, slot);
+    }
   }
 
   /** Drops a member who left. */
@@ -254,11 +259,18 @@ export class CandidatePool {
 
   /** The first read, by id in slices; the lists come out in the order of profile ids. */
   private async load(now: number) {
-    for (let after = 0; ; ) {
-      const rows = (await rowsAfterId(this.db, after, LOAD_ROWS)) as Row[];
-      await this.apply(rows);
-      if (rows.length < LOAD_ROWS) break;
-      after = rows.at(-1)!.id;
+    // Inserted one by one in order, a million members would cost a shift each.
+    this.loading = true;
+    try {
+      for (let after = 0; ; ) {
+        const rows = (await rowsAfterId(this.db, after, LOAD_ROWS)) as Row[];
+        await this.apply(rows);
+        if (rows.length < LOAD_ROWS) break;
+        after = rows.at(-1)!.id;
+      }
+    } finally {
+      this.loading = false;
+      for (const list of [...this.bySex.values(), ...this.byCity.values()]) list.settle();
     }
     this.sweep = { after: 0, pass: 1, startedMs: now };
     this.markSeen();

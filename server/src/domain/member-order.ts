@@ -54,6 +54,27 @@ class Run {
     this.length++;
   }
 
+  /** Adds an entry out of order; `sort` puts them in order. */
+  push(activeMs: number, id: number, slot: number) {
+    if (this.length === this.slots.length) this.grow(this.length * 2);
+    this.activeMs[this.length] = activeMs;
+    this.ids[this.length] = id;
+    this.slots[this.length] = slot;
+    this.length++;
+  }
+
+  sort() {
+    const order = Array.from({ length: this.length }, (_, i) => i).sort(
+      (a, b) => this.activeMs[a]! - this.activeMs[b]! || this.ids[a]! - this.ids[b]!,
+    );
+    const [activeMs, ids, slots] = [this.activeMs.slice(), this.ids.slice(), this.slots.slice()];
+    order.forEach((from, to) => {
+      this.activeMs[to] = activeMs[from]!;
+      this.ids[to] = ids[from]!;
+      this.slots[to] = slots[from]!;
+    });
+  }
+
   remove(activeMs: number, id: number, slot: number) {
     // A dead entry may carry the same key as the live one.
     for (let i = this.lowerBound(activeMs, id); i < this.length && this.ids[i] === id && this.activeMs[i] === activeMs; i++) {
@@ -96,6 +117,15 @@ export class OrderedList {
 
   remove(key: OrderKey, slot: number) {
     this.runs[key.rank]!.remove(key.activeMs, key.id, slot);
+  }
+
+  /** Adds a member out of order, as many at start; `settle` then sorts once. */
+  append(key: OrderKey, slot: number) {
+    this.runs[key.rank]!.push(key.activeMs, key.id, slot);
+  }
+
+  settle() {
+    for (const run of this.runs) run.sort();
   }
 }
 
