@@ -54,15 +54,30 @@ type Row = {
 /** Resolves the city names of a requirement. */
 type CityIds = (names: string[]) => number[];
 
-const list = (text: string | null): number[] | undefined => {
-  if (!text) return undefined;
+/**
+ * Requirements repeat across members (the same codes, the same ranges): each distinct text is parsed
+ * once and its value shared, read-only, so a million members do not hold a million copies.
+ */
+const SHARED_VALUES = 50_000;
+const shared = new Map<string, readonly number[] | undefined>();
+function parsedOnce(kind: 'list' | 'range', text: string, parse: (text: string) => readonly number[] | undefined) {
+  const key = `${kind} ${text}`;
+  if (shared.has(key)) return shared.get(key);
+  const value = parse(text);
+  if (shared.size < SHARED_VALUES) shared.set(key, value);
+  return value;
+}
+
+const numbers = (text: string) => {
   const value = JSON.parse(text) as unknown;
-  return Array.isArray(value) && value.every((n) => typeof n === 'number') ? value : undefined;
+  return Array.isArray(value) && value.every((n) => typeof n === 'number') ? Object.freeze(value) : undefined;
 };
-const range = (text: string | null) => {
-  const value = list(text);
-  return value?.length === 2 ? ([value[0]!, value[1]!] as const) : undefined;
+const pair = (text: string) => {
+  const value = numbers(text);
+  return value?.length === 2 ? Object.freeze([value[0]!, value[1]!] as const) : undefined;
 };
+const list = (text: string | null): readonly number[] | undefined => (text ? parsedOnce('list', text, numbers) : undefined);
+const range = (text: string | null) => (text ? (parsedOnce('range', text, pair) as readonly [number, number] | undefined) : undefined);
 
 export const dayOf = (birthDate: string | null) => {
   if (!birthDate) return null;
