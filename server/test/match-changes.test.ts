@@ -81,6 +81,16 @@ describe('a search over members held in memory', () => {
     expect(await search(cond)).toEqual(['新名']);
   });
 
+  it('reads an age bound with a fraction as its birth-date text compared: the whole year before', async () => {
+    await join(service, '二十五', { sex: '1', city: '南京市', age: 25 });
+    await join(service, '四十', { sex: '1', city: '南京市', age: 40 });
+    const ages = async (bounds: Record<string, number>) => (await both({ sex: '1', liveat: ['南京市'], ...bounds })).here;
+    expect(await ages({ age0: 29.5 })).toEqual(['四十']);
+    expect(await ages({ age1: 29.5 })).toEqual(['二十五']);
+    expect(await ages({ age0: 25, age1: 40 })).toEqual(['四十', '二十五']);
+    expect(await ages({ age0: 25.5 })).toEqual(['四十']);
+  });
+
   it('leaves out a member who left: at once here, within two sweeps of the pool elsewhere', async () => {
     const leaver = await join(service, '要走', { sex: '1', city: '杭州市', height: 199 });
     const cond = { sex: '1', height0: 199, height1: 199 };
