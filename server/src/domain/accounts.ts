@@ -8,6 +8,7 @@ import { keyedHash } from './hash';
 import { refundRecordsAbout } from './interact';
 import { placeOfIp } from './ipplace';
 import { touchProfile } from './search-columns';
+import { candidatePool } from './candidates';
 
 export interface SignInContext {
   db: Db;
@@ -170,5 +171,7 @@ export async function deleteAccount(db: Db, userId: number, settings: Settings) 
     await tx.deleteFrom('users').where('id', '=', userId).execute();
   });
   forgetMemberTokens(userId);
+  // Other processes drop the member at their pool's sweep.
+  candidatePool(db).forgetUser(userId);
   if (dir) await storageOf(settings, db).removeMemberObjects(dir, keys);
 }

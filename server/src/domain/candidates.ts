@@ -1,18 +1,28 @@
 import type { Db } from '../db/connect';
+import { preparedQuery } from '../db/prepared';
+import { classOf, OrderedList, type OrderKey } from './member-order';
 import { DAY_MS, type Candidate, type Wants } from './scoring';
+import { NO_CODE, SearchFacts, type FactsRow } from './search-facts';
 import { cityIdsOf } from './search-columns';
 import { referenceBook } from './reference';
 
-// Every member's ranking facts, held in memory per database: a recommendation scores a city's
-// members without reading them. Each process reads the rows changed since its last look
-// (`searchedAt`), so saves in other processes reach it within a request.
+// Every member's ranking and search facts, held in memory per database: a recommendation scores a
+// city's members and a search walks them in the stated order without reading them. Each process
+// reads the rows changed since its last look (`searchedAt`), so saves in other processes reach it
+// within a request.
 
 /** Rows changed this recently are read again: clocks and commits of processes differ a little. */
 const OVERLAP_MS = 2_000;
 /** How often a request looks for changes at most. */
 const LOOK_EVERY_MS = 100;
-/** A full read now and then drops members who left. */
-const RELOAD_EVERY_MS = 10 * 60_000;
+/**
+ * A look this long after the last sweep also reads the versions of the next rows by id, to drop
+ * members who left and read rows a look missed; a whole pass takes members / SWEEP_ROWS sweeps.
+ */
+const SWEEP_EVERY_MS = 1_000;
+const SWEEP_ROWS = 2_000;
+/** The first read goes by id in slices this large, so the rows read are never all held at once. */
+const LOAD_ROWS = 10_000;
 
 type Row = {
   id: number;
@@ -22,11 +32,14 @@ type Row = {
   heightCm: number | null;
   incomeYuan: number | null;
   eduCode: number | null;
+  houseCode: number | null;
+  carCode: number | null;
   marryCode: number | null;
   cityId: number | null;
   provinceId: number | null;
   verified: number | null;
   completeness: number | null;
+  complete: number | null;
   activeAt: string | null;
   searchedAt: string | null;
   wantsSex: string | null;
@@ -38,15 +51,33 @@ type Row = {
   liveat: string | null;
 };
 
-const list = (text: string | null): number[] | undefined => {
-  if (!text) return undefined;
+/** Resolves the city names of a requirement. */
+type CityIds = (names: string[]) => number[];
+
+/**
+ * Requirements repeat across members (the same codes, the same ranges): each distinct text is parsed
+ * once and its value shared, read-only, so a million members do not hold a million copies.
+ */
+const SHARED_VALUES = 50_000;
+const shared = new Map<string, readonly number[] | undefined>();
+function parsedOnce(kind: 'list' | 'range', text: string, parse: (text: string) => readonly number[] | undefined) {
+  const key = `${kind} ${text}`;
+  if (shared.has(key)) return shared.get(key);
+  const value = parse(text);
+  if (shared.size < SHARED_VALUES) shared.set(key, value);
+  return value;
+}
+
+const numbers = (text: string) => {
   const value = JSON.parse(text) as unknown;
-  return Array.isArray(value) && value.every((n) => typeof n === 'number') ? value : undefined;
+  return Array.isArray(value) && value.every((n) => typeof n === 'number') ? Object.freeze(value) : undefined;
 };
-const range = (text: string | null) => {
-  const value = list(text);
-  return value?.length === 2 ? ([value[0]!, value[1]!] as const) : undefined;
+const pair = (text: string) => {
+  const value = numbers(text);
+  return value?.length === 2 ? Object.freeze([value[0]!, value[1]!] as const) : undefined;
 };
+const list = (text: string | null): readonly number[] | undefined => (text ? parsedOnce('list', text, numbers) : undefined);
+const range = (text: string | null) => (text ? (parsedOnce('range', text, pair) as readonly [number, number] | undefined) : undefined);
 
 export const dayOf = (birthDate: string | null) => {
   if (!birthDate) return null;
@@ -54,7 +85,7 @@ export const dayOf = (birthDate: string | null) => {
   return Number.isNaN(ms) ? null : Math.floor(ms / DAY_MS);
 };
 
-function candidateOf(row: Row, cityIds: (names: string[]) => number[]): Candidate {
+function candidateOf(row: Row, cityIds: CityIds): Candidate {
   const liveat = row.liveat ? (JSON.parse(row.liveat) as unknown) : [];
   const wants: Wants = {
     sex: row.wantsSex === '0' || row.wantsSex === '1' ? Number(row.wantsSex) : undefined,
@@ -90,9 +121,9 @@ interface Bucket {
   byProvince: Map<number, Candidate[]>;
 }
 
-const take = <K>(map: Map<K, Candidate[]>, key: K) => {
+const take = <K, V = Candidate[]>(map: Map<K, V>, key: K, make = () => [] as V) => {
   let found = map.get(key);
-  if (!found) map.set(key, (found = []));
+  if (!found) map.set(key, (found = make()));
   return found;
 };
 const drop = (array: Candidate[] | undefined, c: Candidate) => {
@@ -100,14 +131,42 @@ const drop = (array: Candidate[] | undefined, c: Candidate) => {
   if (at >= 0) array!.splice(at, 1);
 };
 
+const PROFILE_COLUMNS = [
+  'profiles.id', 'profiles.userId', 'sexCode', 'birthDate', 'heightCm', 'incomeYuan', 'eduCode', 'houseCode', 'carCode', 'marryCode', 'cityId',
+  'provinceId', 'verified', 'completeness', 'complete', 'activeAt', 'searchedAt', 'desired.sex as wantsSex', 'desired.age', 'desired.height',
+  'desired.income', 'desired.edulevel', 'desired.marrystate', 'desired.liveat',
+] as const;
+
+const rowsQuery = (db: Db) => db.selectFrom('profiles').leftJoin('desired', 'desired.userId', 'profiles.userId').select(PROFILE_COLUMNS);
+const rowsSince = preparedQuery((db: Db, since: string) => rowsQuery(db).where('searchedAt', '>', since));
+const rowsAfterId = preparedQuery((db: Db, after: number, limit: number) => rowsQuery(db).where('profiles.id', '>', after).orderBy('profiles.id').limit(limit));
+const versionsAfterId = preparedQuery((db: Db, after: number, limit: number) =>
+  db.selectFrom('profiles').select(['id', 'searchedAt']).where('id', '>', after).orderBy('id').limit(limit),
+);
+const latestWrite = preparedQuery((db: Db) => db.selectFrom('profiles').select((eb) => eb.fn.max('searchedAt').as('at')));
+
+/** Search lists: one per sex (-1: not stated), and one per city and sex. */
+const cityKey = (cityId: number, sex: number) => cityId * 4 + sex + 1;
+const SEX_KEYS = [-1, 0, 1] as const;
+
 export class CandidatePool {
   private byProfile = new Map<number, Candidate>();
   private byUser = new Map<number, Candidate>();
   private buckets = new Map<number, Bucket>();
+  /** The search facts of every member, and the lists that keep them in the stated order. */
+  readonly facts = new SearchFacts();
+  private slots = new Map<number, number>();
+  private bySex = new Map<number, OrderedList>();
+  private byCity = new Map<number, OrderedList>();
   private lastSeen = '';
   private lookedAt = 0;
-  private loadedAt = 0;
+  private sweptAt = 0;
+  private sweep = { after: 0, pass: 1, startedMs: 0 };
+  /** The pass of the sweep that last found each slot's row. */
+  private seen = new Uint8Array(0);
   private looking: Promise<void> | undefined;
+  /** The first read is under way: lists take members out of order and are sorted after. */
+  private loading = false;
 
   constructor(private readonly db: Db) {}
 
@@ -132,7 +191,7 @@ export class CandidatePool {
     if (c.provinceId !== null) drop(bucket.byProvince.get(c.provinceId), c);
   }
 
-  private put(c: Candidate) {
+  private putCandidate(c: Candidate) {
     const old = this.byProfile.get(c.profileId);
     if (old) {
       if (old.sex === c.sex && old.cityId === c.cityId && old.provinceId === c.provinceId) {
@@ -146,45 +205,142 @@ export class CandidatePool {
     this.place(c);
   }
 
-  private async read(since: string | undefined) {
-    let query = this.db
-      .selectFrom('profiles')
-      .leftJoin('desired', 'desired.userId', 'profiles.userId')
-      .select([
-        'profiles.id', 'profiles.userId', 'sexCode', 'birthDate', 'heightCm', 'incomeYuan', 'eduCode', 'marryCode', 'cityId', 'provinceId',
-        'verified', 'completeness', 'activeAt', 'searchedAt', 'desired.sex as wantsSex', 'desired.age', 'desired.height', 'desired.income', 'desired.edulevel',
-        'desired.marrystate', 'desired.liveat',
-      ]);
-    if (since !== undefined) query = query.where('searchedAt', '>', since);
-    // Made in the order of the lists they join, so a window's members lie together in memory.
-    else query = query.orderBy('sexCode').orderBy('cityId').orderBy('profiles.id');
-    const rows = (await query.execute()) as Row[];
-    const book = await referenceBook(this.db);
-    const cityIds = (names: string[]) => cityIdsOf(book, names);
-    for (const row of rows) {
-      this.put(candidateOf(row, cityIds));
-      if (row.searchedAt && row.searchedAt > this.lastSeen) this.lastSeen = row.searchedAt;
-    }
-    // The lists keep the order of profile ids, whatever order the rows came in.
-    if (since === undefined) for (const list of this.lists()) list.sort((a, b) => a.profileId - b.profileId);
+  private listsOf(slot: number): OrderedList[] {
+    const { sex, cityId } = this.facts;
+    const lists = [take(this.bySex, sex[slot]!, () => new OrderedList())];
+    if (cityId[slot] !== NO_CODE) lists.push(take(this.byCity, cityKey(cityId[slot]!, sex[slot]!), () => new OrderedList()));
+    return lists;
   }
 
-  private *lists() {
-    for (const bucket of this.buckets.values()) yield* [bucket.all, ...bucket.byCity.values(), ...bucket.byProvince.values()];
+  private keyOf(slot: number): OrderKey {
+    return { rank: this.facts.rank(slot), activeMs: this.facts.activeMs[slot]!, id: this.facts.profileId[slot]! };
+  }
+
+  private putFacts(row: FactsRow) {
+    const { facts } = this;
+    let slot = this.slots.get(row.id);
+    if (slot === undefined) {
+      slot = facts.allocate();
+      this.slots.set(row.id, slot);
+    } else {
+      const key = this.keyOf(slot);
+      const moved =
+        key.rank !== classOf(row.complete ?? 0, row.verified ?? 0) ||
+        key.activeMs !== (row.activeAt ? Date.parse(row.activeAt) : 0) ||
+        facts.sex[slot] !== (row.sexCode ?? NO_CODE) ||
+        facts.cityId[slot] !== (row.cityId ?? NO_CODE);
+      if (!moved) return facts.write(slot, row);
+      for (const list of this.listsOf(slot)) list.remove(key, slot);
+    }
+    facts.write(slot, row);
+    const key = this.keyOf(slot);
+    for (const list of this.listsOf(slot)) {
+      if (this.loading) list.append(key, slot);
+      else list.add(key, slot);
+    }
+  }
+
+  /** Drops a member who left. */
+  forgetUser(userId: number) {
+    const c = this.byUser.get(userId);
+    if (c) this.forget(c.profileId);
+  }
+
+  /** Drops a member whose profile is gone. */
+  forget(profileId: number) {
+    const c = this.byProfile.get(profileId);
+    if (c) {
+      this.unplace(c);
+      this.byProfile.delete(profileId);
+      this.byUser.delete(c.userId);
+    }
+    const slot = this.slots.get(profileId);
+    if (slot === undefined) return;
+    const key = this.keyOf(slot);
+    for (const list of this.listsOf(slot)) list.remove(key, slot);
+    this.slots.delete(profileId);
+    this.facts.release(slot);
+  }
+
+  private async apply(rows: readonly Row[]) {
+    const book = await referenceBook(this.db);
+    const cityIds: CityIds = (names) => cityIdsOf(book, names);
+    for (const row of rows) {
+      this.putCandidate(candidateOf(row, cityIds));
+      this.putFacts(row);
+      if (row.searchedAt && row.searchedAt > this.lastSeen) this.lastSeen = row.searchedAt;
+    }
+  }
+
+  /** The first read, by id in slices; the lists come out in the order of profile ids. */
+  private async load(now: number) {
+    // Inserted one by one in order, a million members would cost a shift each.
+    this.loading = true;
+    try {
+      for (let after = 0; ; ) {
+        const rows = (await rowsAfterId(this.db, after, LOAD_ROWS)) as Row[];
+        await this.apply(rows);
+        if (rows.length < LOAD_ROWS) break;
+        after = rows.at(-1)!.id;
+      }
+    } finally {
+      this.loading = false;
+      for (const list of [...this.bySex.values(), ...this.byCity.values()]) list.settle();
+    }
+    this.sweep = { after: 0, pass: 1, startedMs: now };
+    this.markSeen();
+  }
+
+  private markSeen() {
+    if (this.seen.length < this.facts.profileId.length) {
+      const grown = new Uint8Array(this.facts.profileId.length);
+      grown.set(this.seen);
+      this.seen = grown;
+    }
+  }
+
+  /**
+   * One slice of the rolling check that stands in for reading everything again: rows whose version the
+   * pool does not hold are read again, and at the end of a pass members whose rows were not found leave.
+   */
+  private async sweepSlice(now: number) {
+    const { sweep, facts } = this;
+    const versions = await versionsAfterId(this.db, sweep.after, SWEEP_ROWS);
+    const stale: number[] = [];
+    this.markSeen();
+    for (const { id, searchedAt } of versions) {
+      const slot = this.slots.get(id);
+      if (slot === undefined || facts.searchedMs[slot] !== (searchedAt ? Date.parse(searchedAt) : 0)) stale.push(id);
+      else this.seen[slot] = sweep.pass;
+    }
+    for (let i = 0; i < stale.length; i += 500) {
+      const rows = (await rowsQuery(this.db).where('profiles.id', 'in', stale.slice(i, i + 500)).execute()) as Row[];
+      await this.apply(rows);
+      this.markSeen();
+      for (const row of rows) this.seen[this.slots.get(row.id)!] = sweep.pass;
+    }
+    if (versions.length === SWEEP_ROWS) {
+      sweep.after = versions.at(-1)!.id;
+      return;
+    }
+    // Rows written since the pass began may lie behind it; they are not taken for gone.
+    const cutoff = sweep.startedMs - OVERLAP_MS;
+    for (const [profileId, slot] of this.slots) if (this.seen[slot] !== sweep.pass && facts.searchedMs[slot]! < cutoff) this.forget(profileId);
+    this.sweep = { after: 0, pass: sweep.pass === 1 ? 2 : 1, startedMs: now };
   }
 
   private async look(now: number) {
-    if (now - this.loadedAt > RELOAD_EVERY_MS) {
-      const fresh = new CandidatePool(this.db);
-      await fresh.read(undefined);
-      Object.assign(this, { byProfile: fresh.byProfile, byUser: fresh.byUser, buckets: fresh.buckets, lastSeen: fresh.lastSeen });
-      this.loadedAt = now;
-    } else if (this.lastSeen) {
+    if (!this.lookedAt) {
+      await this.load(now);
+      this.sweptAt = now;
+    } else {
       // Rows newer than the last seen, and any row of the last moments: a commit may land after a later one.
       const recent = new Date(now - OVERLAP_MS).toISOString();
-      await this.read(recent < this.lastSeen ? recent : this.lastSeen);
-    } else {
-      await this.read(undefined);
+      await this.apply((await rowsSince(this.db, recent < this.lastSeen ? recent : this.lastSeen)) as Row[]);
+      if (now - this.sweptAt >= SWEEP_EVERY_MS) {
+        this.sweptAt = now;
+        await this.sweepSlice(now);
+      }
     }
     this.lookedAt = now;
   }
@@ -196,6 +352,41 @@ export class CandidatePool {
       await this.looking;
     }
     return this;
+  }
+
+  /**
+   * As `fresh`, and at once with every row written since the last look, in any process, whose commit
+   * came in order: one small query when nothing was written.
+   */
+  async current(now = Date.now()): Promise<this> {
+    await this.fresh(now);
+    while (this.looking) await this.looking;
+    const [latest] = await latestWrite(this.db);
+    if (latest?.at && latest.at > this.lastSeen) {
+      this.looking ??= rowsSince(this.db, this.lastSeen)
+        .then((rows) => this.apply(rows as Row[]))
+        .finally(() => (this.looking = undefined));
+      await this.looking;
+    }
+    return this;
+  }
+
+  /** The version (`searchedAt`) of the member's row the pool holds. */
+  versionOf(profileId: number): string | null {
+    const slot = this.slots.get(profileId);
+    return slot === undefined ? null : this.facts.version(slot);
+  }
+
+  /** The slot of a member's search facts. */
+  slotOf(profileId: number): number | undefined {
+    return this.slots.get(profileId);
+  }
+
+  /** The search lists holding every member of the sexes (all when not given) and, when given, of those cities. */
+  listsFor(sexes: readonly number[] | undefined, cityIds: readonly number[] | undefined): OrderedList[] {
+    const keys = sexes ?? SEX_KEYS;
+    const found = cityIds ? cityIds.flatMap((city) => keys.map((sex) => this.byCity.get(cityKey(city, sex)))) : keys.map((sex) => this.bySex.get(sex));
+    return found.filter((list): list is OrderedList => list !== undefined);
   }
 
   ofUser(userId: number): Candidate | undefined {

@@ -3,7 +3,8 @@ import { Type } from '@sinclair/typebox';
 import { revealContact, sealContact } from '../../domain/chat/contacts';
 import { enforceLimits, limitsOf } from '../../domain/rate-limit';
 import { listProfiles, matchProfiles, profileFor } from '../../domain/search';
-import { ok, page } from '../../http/envelope';
+import { ok } from '../../http/envelope';
+import { sendRecordPage } from '../../http/record-pages';
 import type { RoutePlugin } from '../../services';
 
 const { Answer, Page, PublicProfileRecord, RevealedContact, ViewedProfile } = answerSchemas;
@@ -12,16 +13,14 @@ const profilePage = { 200: Page(PublicProfileRecord) };
 const profileRoutes: RoutePlugin = async (app, { db, settings }) => {
   const limits = limitsOf(settings);
 
-  app.get('/', { schema: { querystring: discoverySchemas.ProfileListQuery, response: profilePage } }, async (request) => {
+  app.get('/', { schema: { querystring: discoverySchemas.ProfileListQuery, response: profilePage } }, async (request, reply) => {
     const { pageNum = 1, pageSize = 20 } = request.query;
-    const rows = await listProfiles(db, request.memberId, pageNum, pageSize);
-    return page(rows, rows.length);
+    return sendRecordPage(reply, await listProfiles(db, request.memberId, pageNum, pageSize));
   });
 
-  app.post('/match', { schema: { body: discoverySchemas.MatchBody, response: profilePage } }, async (request) => {
-    const rows = await matchProfiles(db, settings, request.memberId, request.body);
-    return page(rows, rows.length);
-  });
+  app.post('/match', { schema: { body: discoverySchemas.MatchBody, response: profilePage } }, async (request, reply) =>
+    sendRecordPage(reply, await matchProfiles(db, settings, request.memberId, request.body)),
+  );
 
   // Profile ids run in sequence like user ids: one member reads only so many a minute and a day.
   app.get('/:id', { schema: { params: discoverySchemas.ProfileIdParams, response: { 200: Answer(ViewedProfile) } } }, async (request) => {
