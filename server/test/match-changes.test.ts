@@ -91,16 +91,12 @@ describe('a search over members held in memory', () => {
     expect(await ages({ age0: 25.5 })).toEqual(['四十']);
   });
 
-  it('leaves out a member who left: at once here, within two sweeps of the pool elsewhere', async () => {
+  it('leaves out a member who left, in this process and in another at once', async () => {
     const leaver = await join(service, '要走', { sex: '1', city: '杭州市', height: 199 });
     const cond = { sex: '1', height0: 199, height1: 199 };
     expect(await both(cond)).toEqual({ here: ['要走'], elsewhere: ['要走'] });
     const { body } = await call(service, 'DELETE', '/api/uc/user', undefined, leaver.token);
     expect(body.code, body.msg).toBe(200);
-    expect(await search(cond)).toEqual([]);
-    // A sweep's pass takes rows written just before it began for present; the next pass does not.
-    const passes = [Date.now() + 5_000, Date.now() + 10_000];
-    for (const at of passes) await searchElsewhere(cond, at);
-    expect(await searchElsewhere(cond, passes[1]! + 1_000)).toEqual([]);
+    expect(await both(cond)).toEqual({ here: [], elsewhere: [] });
   });
 });

@@ -379,6 +379,12 @@ export interface FormAnswersTable {
   createAt: string;
 }
 
+/** Profiles deleted, so that processes holding members drop them (ids and times only). */
+export interface DeparturesTable {
+  profileId: number;
+  at: string;
+}
+
 export interface Database {
   users: UsersTable;
   devices: DevicesTable;
@@ -415,4 +421,5 @@ export interface Database {
   articles: ArticlesTable;
   article_files: ArticleFilesTable;
   form_answers: FormAnswersTable;
+  departures: DeparturesTable;
 }

@@ -8,7 +8,7 @@ import { keyedHash } from './hash';
 import { refundRecordsAbout } from './interact';
 import { placeOfIp } from './ipplace';
 import { touchProfile } from './search-columns';
-import { candidatePool } from './candidates';
+import { candidatePool, recordDeparture } from './candidates';
 
 export interface SignInContext {
   db: Db;
@@ -168,10 +168,11 @@ export async function deleteAccount(db: Db, userId: number, settings: Settings) 
     // Accounts from before the gift was remembered are remembered as they leave.
     if (user) await rememberWelcomed(tx, settings.secrets.hashKey, user.phone);
     await refundRecordsAbout(tx, userId);
+    await recordDeparture(tx, userId, new Date().toISOString());
     await tx.deleteFrom('users').where('id', '=', userId).execute();
   });
   forgetMemberTokens(userId);
-  // Other processes drop the member at their pool's sweep.
+  // Other processes drop the member at their pool's next look.
   candidatePool(db).forgetUser(userId);
   if (dir) await storageOf(settings, db).removeMemberObjects(dir, keys);
 }

@@ -143,7 +143,20 @@ const rowsAfterId = preparedQuery((db: Db, after: number, limit: number) => rows
 const versionsAfterId = preparedQuery((db: Db, after: number, limit: number) =>
   db.selectFrom('profiles').select(['id', 'searchedAt']).where('id', '>', after).orderBy('id').limit(limit),
 );
-const latestWrite = preparedQuery((db: Db) => db.selectFrom('profiles').select((eb) => eb.fn.max('searchedAt').as('at')));
+const latestWrite = preparedQuery((db: Db) =>
+  db
+    .selectFrom('profiles')
+    .select((eb) => [eb.fn.max('searchedAt').as('at'), eb.selectFrom('departures').select((d) => d.fn.max('at').as('gone')).as('gone')]),
+);
+const departuresSince = preparedQuery((db: Db, since: string) => db.selectFrom('departures').select(['profileId', 'at']).where('at', '>', since));
+
+/** Notes, in the transaction that deletes the member, that their profile is gone: every process drops it at its next look. */
+export async function recordDeparture(tx: Db, userId: number, at: string) {
+  const profile = await tx.selectFrom('profiles').select('id').where('userId', '=', userId).executeTakeFirst();
+  if (profile) {
+    await tx.insertInto('departures').values({ profileId: profile.id, at }).onConflict((oc) => oc.column('profileId').doUpdateSet({ at })).execute();
+  }
+}
 
 /** Search lists: one per sex (-1: not stated), and one per city and sex. */
 const cityKey = (cityId: number, sex: number) => cityId * 4 + sex + 1;
@@ -159,6 +172,8 @@ export class CandidatePool {
   private bySex = new Map<number, OrderedList>();
   private byCity = new Map<number, OrderedList>();
   private lastSeen = '';
+  /** The time of the last departure read. */
+  private lastGone = '';
   private lookedAt = 0;
   private sweptAt = 0;
   private sweep = { after: 0, pass: 1, startedMs: 0 };
@@ -289,6 +304,17 @@ export class CandidatePool {
     }
     this.sweep = { after: 0, pass: 1, startedMs: now };
     this.markSeen();
+    // Who left before the read is not in it.
+    this.lastGone = new Date(now - OVERLAP_MS).toISOString();
+  }
+
+  /** Drops the members who left since the last look, and any of the last moments: a commit may land after a later one. */
+  private async readDepartures(now: number) {
+    const recent = new Date(now - OVERLAP_MS).toISOString();
+    for (const { profileId, at } of await departuresSince(this.db, recent < this.lastGone ? recent : this.lastGone)) {
+      this.forget(profileId);
+      if (at > this.lastGone) this.lastGone = at;
+    }
   }
 
   private markSeen() {
@@ -337,6 +363,7 @@ export class CandidatePool {
       // Rows newer than the last seen, and any row of the last moments: a commit may land after a later one.
       const recent = new Date(now - OVERLAP_MS).toISOString();
       await this.apply((await rowsSince(this.db, recent < this.lastSeen ? recent : this.lastSeen)) as Row[]);
+      await this.readDepartures(now);
       if (now - this.sweptAt >= SWEEP_EVERY_MS) {
         this.sweptAt = now;
         await this.sweepSlice(now);
@@ -362,10 +389,13 @@ export class CandidatePool {
     await this.fresh(now);
     while (this.looking) await this.looking;
     const [latest] = await latestWrite(this.db);
-    if (latest?.at && latest.at > this.lastSeen) {
-      this.looking ??= rowsSince(this.db, this.lastSeen)
-        .then((rows) => this.apply(rows as Row[]))
-        .finally(() => (this.looking = undefined));
+    const written = latest?.at && latest.at > this.lastSeen;
+    const gone = latest?.gone && latest.gone > this.lastGone;
+    if (written || gone) {
+      this.looking ??= (async () => {
+        if (written) await this.apply((await rowsSince(this.db, this.lastSeen)) as Row[]);
+        if (gone) await this.readDepartures(now);
+      })().finally(() => (this.looking = undefined));
       await this.looking;
     }
     return this;
