@@ -379,6 +379,12 @@ export interface FormAnswersTable {
   createAt: string;
 }
 
+/** Moved by every write to what a member's own records show (`domain/own-version.ts`). */
+export interface OwnVersionsTable {
+  userId: number;
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   devices: DevicesTable;
@@ -415,4 +421,5 @@ export interface Database {
   articles: ArticlesTable;
   article_files: ArticleFilesTable;
   form_answers: FormAnswersTable;
+  own_versions: OwnVersionsTable;
 }

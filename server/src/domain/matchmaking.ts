@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../db/connect';
 import { preparedQuery } from '../db/prepared';
 import type { DesiredTable, ProfilesTable } from '../db/schema';
+import { moveOwnVersion } from './own-version';
 import { checkDesired, checkProfile } from './profile-values';
 import { referenceBook } from './reference';
 import { touchProfile, writeSearchColumns } from './search-columns';
@@ -62,6 +63,7 @@ export async function saveProfile(db: Db, userId: number, changes: Readonly<Reco
     if (wanted) {
       await tx.insertInto('desired').values({ userId, sex: wanted }).onConflict((oc) => oc.column('userId').doUpdateSet({ sex: wanted })).execute();
     }
+    await moveOwnVersion(tx, userId);
     return writeSearchColumns(tx, stored, book);
   });
   return profileRecord(Object.fromEntries(PROFILE_COLUMNS.map((column) => [column, row[column]])) as Pick<typeof row, (typeof PROFILE_COLUMNS)[number]>);
@@ -76,6 +78,7 @@ export async function saveDesired(db: Db, userId: number, changes: Readonly<Reco
     .values({ userId, ...values })
     .onConflict((oc) => (Object.keys(values).length ? oc.column('userId').doUpdateSet(values) : oc.column('userId').doNothing()))
     .execute();
+  await moveOwnVersion(db, userId);
   // Recommendations weigh both sides' requirements.
   await touchProfile(db, userId, false);
   return (await loadDesired(db, userId))!;

@@ -10,6 +10,7 @@ import { discovery } from './0008_discovery';
 import { chat } from './0009_chat';
 import { timeline } from './0010_timeline';
 import { timelineSpeed } from './0011_timeline_speed';
+import { ownVersion } from './0012_own_version';
 
 /** Applied in key order; a released migration is never edited: add a new file. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '0009_chat': chat,
   '0010_timeline': timeline,
   '0011_timeline_speed': timelineSpeed,
+  '0012_own_version': ownVersion,
 };
