@@ -93,7 +93,16 @@ describe('init with two service processes on one database', () => {
     expect(await initOf(reader, token)).toEqual(await initOf(writer, token));
   });
 
-  it("answer each member their own records, also while both are held", async () => {
+  it('show each of several saves in turn, not only the first', async () => {
+    const { token } = await newMember();
+    for (const nickname of ['一号', '二号', '三号']) {
+      await initOf(reader, token);
+      expect((await httpApi(writer.base)('PUT', '/api/love/context/profile', { token, body: { nickname } })).code).toBe(200);
+      expect((await initOf(reader, token)).profile).toMatchObject({ nickname });
+    }
+  });
+
+  it('answer each member their own records, also while both are held', async () => {
     const [a, b] = [await newMember(), await newMember()];
     await httpApi(writer.base)('PUT', '/api/love/context/profile', { token: a.token, body: { nickname: '甲' } });
     await httpApi(writer.base)('PUT', '/api/love/context/profile', { token: b.token, body: { nickname: '乙' } });
