@@ -4,13 +4,13 @@ import { loadDesired, loadProfile } from './matchmaking';
 import { ownVersion } from './own-version';
 
 /** The member's own records: the profile and the requirements, each when there is one. */
-export async function ownRecords(db: Db, userId: number): Promise<InitResult> {
+async function ownRecords(db: Db, userId: number): Promise<InitResult> {
   const [profile, desired] = await Promise.all([loadProfile(db, userId), loadDesired(db, userId)]);
   return { ...(profile ? { profile } : {}), ...(desired ? { desired } : {}) };
 }
 
 /** Members whose answer a process keeps; the least recently asked go first. */
-export const HELD_MEMBERS = 5_000;
+const HELD_MEMBERS = 5_000;
 
 const held = new WeakMap<Db, Map<number, { version: number; json: Buffer }>>();
 
