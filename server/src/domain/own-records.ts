@@ -10,7 +10,7 @@ async function ownRecords(db: Db, userId: number): Promise<InitResult> {
 }
 
 /** Members whose answer a process keeps; the least recently asked go first. */
-const HELD_MEMBERS = 5_000;
+export const HELD_MEMBERS = 5_000;
 
 const held = new WeakMap<Db, Map<number, { version: number; json: Buffer }>>();
 
