@@ -379,6 +379,12 @@ export interface FormAnswersTable {
   createAt: string;
 }
 
+/** Moved by every write to what a member's own records show (`domain/own-version.ts`). */
+export interface OwnVersionsTable {
+  userId: number;
+  version: number;
+}
+
 /** Profiles deleted, so that processes holding members drop them (ids and times only). */
 export interface DeparturesTable {
   profileId: number;
@@ -421,5 +427,6 @@ export interface Database {
   articles: ArticlesTable;
   article_files: ArticleFilesTable;
   form_answers: FormAnswersTable;
+  own_versions: OwnVersionsTable;
   departures: DeparturesTable;
 }

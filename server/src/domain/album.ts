@@ -6,6 +6,7 @@ import { AppError } from './errors';
 import { ownPicture, type Storage } from '../storage/index';
 import { usesOf } from '../storage/key-users';
 import { loadProfile, saveProfile } from './matchmaking';
+import { moveOwnVersion } from './own-version';
 import { refreshSearchColumns } from './search-columns';
 
 /** Turns a stored key into what the app shows; the key itself stays in `pic`. */
@@ -85,7 +86,10 @@ export async function setAvatar(
   await ownPicture(db, storage, userId, input.fileId);
   const user = await db.selectFrom('users').select('avatar').where('id', '=', userId).executeTakeFirst();
   const replaced = new Set([profile.avatar, user?.avatar].filter((key): key is string => Boolean(key) && key !== input.fileId));
-  await db.updateTable('profiles').set({ avatar: input.fileId }).where('id', '=', profile.id!).execute();
+  await db.transaction().execute(async (tx) => {
+    await tx.updateTable('profiles').set({ avatar: input.fileId }).where('id', '=', profile.id!).execute();
+    await moveOwnVersion(tx, userId);
+  });
   // The picture counts towards completeness.
   await refreshSearchColumns(db, userId);
   // The user record shows the same picture.

@@ -4,6 +4,7 @@ import type { Db } from '../db/connect';
 import { preparedQuery, preparedShapes } from '../db/prepared';
 import { sharedWrite } from '../db/primary-writes';
 import type { DesiredTable, ProfilesTable } from '../db/schema';
+import { moveOwnVersion } from './own-version';
 import { checkDesired, checkProfile } from './profile-values';
 import { referenceBook } from './reference';
 import { touchProfile, writeSearchColumns } from './search-columns';
@@ -80,6 +81,7 @@ const storeProfile = sharedWrite('profile', async (tx, { userId, values }: { use
   // The sex a member looks for is kept by the service: the other one.
   const wanted = OPPOSITE_SEX[values.sex ?? ''];
   if (wanted) await wantSex(tx, userId, wanted);
+  await moveOwnVersion(tx, userId);
   const row = await writeSearchColumns(tx, stored!, await referenceBook(tx), now);
   const own: Record<string, unknown> = {};
   for (const column of PROFILE_COLUMNS) own[column] = row[column];
@@ -97,6 +99,7 @@ const storeDesired = sharedWrite('desired', async (tx, { userId, values }: { use
     .values({ userId, ...values })
     .onConflict((oc) => (Object.keys(values).length ? oc.column('userId').doUpdateSet(values) : oc.column('userId').doNothing()))
     .execute();
+  await moveOwnVersion(tx, userId);
   // Recommendations weigh both sides' requirements.
   await touchProfile(tx, userId, false);
   return (await loadDesired(tx, userId))!;

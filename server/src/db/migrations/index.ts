@@ -10,6 +10,7 @@ import { discovery } from './0008_discovery';
 import { chat } from './0009_chat';
 import { timeline } from './0010_timeline';
 import { timelineSpeed } from './0011_timeline_speed';
+import { ownVersion } from './0012_own_version';
 import { departures } from './0013_departures';
 
 /** Applied in key order; a released migration is never edited: add a new file. */
@@ -25,5 +26,6 @@ export const migrations: Record<string, Migration> = {
   '0009_chat': chat,
   '0010_timeline': timeline,
   '0011_timeline_speed': timelineSpeed,
+  '0012_own_version': ownVersion,
   '0013_departures': departures,
 };

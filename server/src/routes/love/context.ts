@@ -1,7 +1,10 @@
 import { answerSchemas, schemas, storageSchemas } from '@quenvia/contract/schemas';
+import type { FastifyReply } from 'fastify';
 import { setAvatar } from '../../domain/album';
 import { loadDesired, loadProfile, saveDesired, saveProfile } from '../../domain/matchmaking';
+import { ownRecordsJson } from '../../domain/own-records';
 import { ok } from '../../http/envelope';
+import { JSON_TYPE } from '../../http/etag';
 import type { RoutePlugin } from '../../services';
 import { storageOf } from '../../storage/index';
 
@@ -11,10 +14,10 @@ const desiredAnswer = answerSchemas.Answer(answerSchemas.DesiredRecord);
 const contextRoutes: RoutePlugin = async (app, { db, settings }) => {
   const storage = storageOf(settings, db);
 
-  app.get('/init', { schema: { response: { 200: answerSchemas.Answer(answerSchemas.InitResult) } } }, async (request) => {
-    const [profile, desired] = await Promise.all([loadProfile(db, request.memberId), loadDesired(db, request.memberId)]);
-    return ok({ ...(profile ? { profile } : {}), ...(desired ? { desired } : {}) });
-  });
+  // Written by the declared answer schema once per version of the member's records.
+  app.get('/init', { schema: { response: { 200: answerSchemas.Answer(answerSchemas.InitResult) } } }, async (request, reply: FastifyReply) =>
+    reply.type(JSON_TYPE).send(await ownRecordsJson(db, request.memberId, (records) => Buffer.from(reply.serialize(ok(records)) as string))),
+  );
 
   app.get('/profile', { schema: { response: { 200: profileAnswer } } }, async (request) => ok(await loadProfile(db, request.memberId)));
   app.put('/profile', { schema: { body: schemas.ProfileUpdateBody, response: { 200: profileAnswer } } }, async (request) =>
