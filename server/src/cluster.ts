@@ -3,7 +3,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from './db/connect';
-import { aedesBroker } from './realtime/aedes-broker';
+import { brokerOnDemand } from './realtime/on-demand';
 import { serveWorkers } from './realtime/relay';
 import { readSettings, type Settings } from './settings';
 
@@ -12,9 +12,11 @@ const STARTUP_MS = 10_000;
 
 async function runPrimary(settings: Settings) {
   // Migrations and seed data run here once, not in several processes at the same time. The
-  // database stays open for the one live broker, which checks members' tokens.
+  // database stays open for the one live broker, which checks members' tokens; it loads with the
+  // first connection a worker passes on.
   const db = await openDatabase(settings);
-  const broker = await aedesBroker(db, (error) => console.error('实时消息服务出错', error));
+  const onError = (error: unknown) => console.error('实时消息服务出错', error);
+  const broker = brokerOnDemand(() => import('./realtime/aedes-broker').then(({ aedesBroker }) => aedesBroker(db, onError)), onError);
   const relay = await serveWorkers(broker);
   const end = (code: number) => {
     relay.close();
