@@ -15,7 +15,8 @@ import { securityHeaders, securityPlugin } from './http/security';
 import { AppError } from './domain/errors';
 import { fail } from './http/envelope';
 import { describeValidation } from './http/validation';
-import { validatorCompiler } from './http/validator';
+import { serializerFactory } from './http/serializer';
+import { validatorFactory } from './http/validator';
 import { JOBS, startJobs, type JobRunner } from './jobs/index';
 import { registerApi } from './routes/index';
 import type { Services } from './services';
@@ -98,8 +99,9 @@ export async function build(services: Services, opts: { logger?: boolean; logStr
     bodyLimit: 1_048_576,
     ...timeoutOptions(settings),
     frameworkErrors: frameworkErrorAnswer(headers.standard),
+    // Given as factories, so that Fastify does not load its own (Ajv and the serializer) at start.
+    schemaController: { compilersFactory: { buildValidator: validatorFactory, buildSerializer: serializerFactory } },
   }).withTypeProvider<TypeBoxTypeProvider>();
-  app.setValidatorCompiler(validatorCompiler);
   capConnectionsPerAddress(app.server, settings);
   await app.register(securityPlugin, { headers });
   await app.register(badQueryPlugin);
