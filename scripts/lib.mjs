@@ -52,9 +52,12 @@ export async function ensureServiceBuild() {
   console.log('→ 构建服务');
   const { build } = await import('esbuild');
   const { dependencies } = JSON.parse(readFileSync(join(root, 'server', 'package.json'), 'utf8'));
-  // The contract is TypeScript source: compiled in. Every other package is loaded from node_modules.
+  // The contract is TypeScript source: compiled in. So are kysely and TypeBox, hundreds of small ES
+  // modules used only by the service's own code: one file loads faster and holds less than each of
+  // theirs. Every other package is loaded from node_modules.
+  const compiledIn = new Set(['@quenvia/contract', 'kysely', '@sinclair/typebox']);
   const external = Object.keys(dependencies)
-    .filter((name) => name !== '@quenvia/contract')
+    .filter((name) => !compiledIn.has(name))
     .flatMap((name) => [name, `${name}/*`]);
   const outdir = dirname(SERVICE_ENTRY);
   rmSync(outdir, { recursive: true, force: true });
