@@ -72,9 +72,17 @@ export async function ensureServiceBuild() {
     format: 'esm',
     target: 'node20.19',
     external,
+    // V8 keeps each file's source while it runs: without comments and indentation, and in ASCII
+    // (esbuild escapes strings; one other character anywhere would double it), it holds half as
+    // much. Names stay, so a stack still says where; the source map beside says the line.
+    minifyWhitespace: true,
     sourcemap: true,
     logLevel: 'warning',
   });
+  for (const file of readdirSync(join(outdir, 'chunks')).filter((name) => name.endsWith('.js'))) {
+    // eslint-disable-next-line no-control-regex
+    if (/[^\x00-\x7f]/.test(readFileSync(join(outdir, 'chunks', file), 'utf8'))) console.warn(`  ${file} is not ASCII: V8 holds it at two bytes a character`);
+  }
   // The agreement pages are read beside the code.
   cpSync(join(root, 'server', 'src', 'pages'), join(outdir, 'pages'), { recursive: true });
 }
