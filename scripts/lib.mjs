@@ -52,9 +52,12 @@ export async function ensureServiceBuild() {
   console.log('→ 构建服务');
   const { build } = await import('esbuild');
   const { dependencies } = JSON.parse(readFileSync(join(root, 'server', 'package.json'), 'utf8'));
-  // The contract is TypeScript source: compiled in. Every other package is loaded from node_modules.
+  // The contract is TypeScript source: compiled in. So are kysely and TypeBox, hundreds of small ES
+  // modules used only by the service's own code: one file loads faster and holds less than each of
+  // theirs. Every other package is loaded from node_modules.
+  const compiledIn = new Set(['@quenvia/contract', 'kysely', '@sinclair/typebox']);
   const external = Object.keys(dependencies)
-    .filter((name) => name !== '@quenvia/contract')
+    .filter((name) => !compiledIn.has(name))
     .flatMap((name) => [name, `${name}/*`]);
   const outdir = dirname(SERVICE_ENTRY);
   rmSync(outdir, { recursive: true, force: true });
@@ -69,9 +72,17 @@ export async function ensureServiceBuild() {
     format: 'esm',
     target: 'node20.19',
     external,
+    // V8 keeps each file's source while it runs: without comments and indentation, and in ASCII
+    // (esbuild escapes strings; one other character anywhere would double it), it holds half as
+    // much. Names stay, so a stack still says where; the source map beside says the line.
+    minifyWhitespace: true,
     sourcemap: true,
     logLevel: 'warning',
   });
+  for (const file of readdirSync(join(outdir, 'chunks')).filter((name) => name.endsWith('.js'))) {
+    // eslint-disable-next-line no-control-regex
+    if (/[^\x00-\x7f]/.test(readFileSync(join(outdir, 'chunks', file), 'utf8'))) console.warn(`  ${file} is not ASCII: V8 holds it at two bytes a character`);
+  }
   // The agreement pages are read beside the code.
   cpSync(join(root, 'server', 'src', 'pages'), join(outdir, 'pages'), { recursive: true });
 }

@@ -1,11 +1,11 @@
 import fastifyStatic from '@fastify/static';
-import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
 import { BUSY_TEXT } from '@quenvia/contract';
+import { apiDocument } from './http/api-document';
 import { appFilesPlugin, configScriptRoute } from './http/app-files';
 import { authPlugin } from './http/auth';
 import { badQueryPlugin, frameworkErrorAnswer } from './http/bad-url';
@@ -15,7 +15,8 @@ import { securityHeaders, securityPlugin } from './http/security';
 import { AppError } from './domain/errors';
 import { fail } from './http/envelope';
 import { describeValidation } from './http/validation';
-import { validatorCompiler } from './http/validator';
+import { serializerFactory } from './http/serializer';
+import { validatorFactory } from './http/validator';
 import { JOBS, startJobs, type JobRunner } from './jobs/index';
 import { registerApi } from './routes/index';
 import type { Services } from './services';
@@ -98,8 +99,9 @@ export async function build(services: Services, opts: { logger?: boolean; logStr
     bodyLimit: 1_048_576,
     ...timeoutOptions(settings),
     frameworkErrors: frameworkErrorAnswer(headers.standard),
+    // Given as factories, so that Fastify does not load its own (Ajv and the serializer) at start.
+    schemaController: { compilersFactory: { buildValidator: validatorFactory, buildSerializer: serializerFactory } },
   }).withTypeProvider<TypeBoxTypeProvider>();
-  app.setValidatorCompiler(validatorCompiler);
   capConnectionsPerAddress(app.server, settings);
   await app.register(securityPlugin, { headers });
   await app.register(badQueryPlugin);
@@ -115,20 +117,15 @@ export async function build(services: Services, opts: { logger?: boolean; logStr
     return reply.code(200).send(fail(BUSY_TEXT));
   });
 
-  // The API document is made from the route schemas as they register; it describes the API alone,
-  // not the app's files, pages or the bucket. 3.1, because unset record fields are sent as null.
-  await app.register(swagger, {
-    openapi: { openapi: '3.1.0', info: { title: 'Quenvia', description: '同城约会相亲婚恋平台', version: '1.0.0' } },
-    hideUntagged: false,
-    transform: ({ schema, url }) => ({ schema: url.startsWith('/api/') ? schema : { ...schema, hide: true }, url }),
-  });
+  // The API document is made from the route schemas as they register.
+  const document = apiDocument(app);
 
   // Sign-in is checked for API routes; the app's files and pages are public.
   await app.register(
     async (api) => {
       await api.register(authPlugin, { db: services.db });
       await registerApi(api, services);
-      api.get('/openapi.json', { config: { public: true }, schema: { hide: true } }, async () => app.swagger());
+      api.get('/openapi.json', { config: { public: true }, schema: { hide: true } }, document);
     },
     { prefix: '/api' },
   );

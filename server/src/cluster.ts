@@ -6,7 +6,7 @@ import { openDatabase } from './db/connect';
 import { serveWrites } from './db/primary-writes';
 // Defines the profile writes the primary does for the workers.
 import './domain/matchmaking';
-import { aedesBroker } from './realtime/aedes-broker';
+import { brokerOnDemand } from './realtime/on-demand';
 import { serveWorkers } from './realtime/relay';
 import { readSettings, type Settings } from './settings';
 
@@ -15,9 +15,11 @@ const STARTUP_MS = 10_000;
 
 async function runPrimary(settings: Settings) {
   // Migrations and seed data run here once, not in several processes at the same time. The
-  // database stays open for the one live broker, which checks members' tokens.
+  // database stays open for the one live broker, which checks members' tokens; it loads with the
+  // first connection a worker passes on.
   const db = await openDatabase(settings);
-  const broker = await aedesBroker(db, (error) => console.error('实时消息服务出错', error));
+  const onError = (error: unknown) => console.error('实时消息服务出错', error);
+  const broker = brokerOnDemand(() => import('./realtime/aedes-broker').then(({ aedesBroker }) => aedesBroker(db, onError)), onError);
   const relay = await serveWorkers(broker);
   // PostgreSQL takes writes from every process at once; only one SQLite file needs one writer.
   const writes = settings.databaseUrl ? undefined : serveWrites(db);

@@ -1,10 +1,12 @@
-import type { MqttClient } from 'mqtt';
-import { connect, type Socket } from 'node:net';
+import mqtt, { type MqttClient } from 'mqtt';
+import { connect, createServer, type Socket } from 'node:net';
 import { memberClientId, memberTopic } from '@quenvia/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { drain } from '../src/http/drain';
 import { TOKEN_BELIEF_MS } from '../src/domain/tokens';
 import { aedesBroker, TOKEN_RECHECK_MS } from '../src/realtime/aedes-broker';
+import type { Broker } from '../src/realtime/broker';
+import { brokerOnDemand } from '../src/realtime/on-demand';
 import { relayedBroker, serveWorkers } from '../src/realtime/relay';
 import { call, signUp, startService, type TestService } from './helpers';
 import { closedWithin, eventually, grantsOf, inbox, liveClient, pause, refusalOf } from './realtime-client';
@@ -246,5 +248,76 @@ describe('the WebSocket on the service port', () => {
     primary.close();
     await broker.close();
     expect(await worker.ready()).toBe(false);
+  });
+});
+
+describe('a broker loaded on demand', () => {
+  /** Serves MQTT over plain TCP with `broker`; gives a member's client and how to stop. */
+  async function tcpFront(broker: Broker) {
+    const server = createServer((socket) => broker.serve(socket));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as { port: number };
+    const client = (member: Member) =>
+      mqtt.connect(`mqtt://127.0.0.1:${port}`, {
+        protocolVersion: 4,
+        clientId: memberClientId(member.userId, Math.random().toString(36).slice(2, 10)),
+        username: String(member.userId),
+        password: member.token,
+        reconnectPeriod: 0,
+        connectTimeout: 3000,
+      });
+    /** Whether the member's connection is taken (CONNACK) rather than closed. */
+    const taken = (member: Member) =>
+      new Promise<MqttClient | undefined>((resolve) => {
+        const connection = client(member);
+        connection.once('connect', () => resolve(connection));
+        connection.once('close', () => resolve(undefined));
+      });
+    return { taken, stop: () => new Promise((resolve) => server.close(resolve)) };
+  }
+
+  it('loads with its first connection, once, keeps the rules, and delivers from then on', async () => {
+    let loads = 0;
+    const broker = brokerOnDemand(() => (loads++, aedesBroker(service.db, () => {})), () => {});
+    // Nobody can be connected yet: a delivery reaches nobody, and is not kept for later.
+    broker.deliver(ann.userId, 'before anyone connected');
+    expect(await broker.ready()).toBe(true);
+    expect(loads).toBe(0);
+
+    const front = await tcpFront(broker);
+    try {
+      const [first, second] = await Promise.all([front.taken(ann), front.taken(ann)]);
+      expect(loads).toBe(1);
+      const received = inbox(first!);
+      expect(await grantsOf(first!, [memberTopic(ann.userId), memberTopic(bo.userId)])).toEqual([1, 128]);
+      broker.deliver(ann.userId, 'after');
+      expect(await eventually(() => received.length === 1)).toBe(true);
+      expect(received.map((message) => message.text)).toEqual(['after']);
+      await Promise.all([first!.endAsync(), second!.endAsync()]);
+    } finally {
+      await front.stop();
+      await broker.close();
+    }
+  });
+
+  it('closes without loading when nobody connected', async () => {
+    let loads = 0;
+    const broker = brokerOnDemand(() => (loads++, aedesBroker(service.db, () => {})), () => {});
+    await broker.close();
+    expect(loads).toBe(0);
+  });
+
+  it('ends the connections and is not ready when its code cannot load', async () => {
+    const errors: unknown[] = [];
+    const broker = brokerOnDemand(() => Promise.reject(new Error('no broker code')), (error) => errors.push(error));
+    const front = await tcpFront(broker);
+    try {
+      expect(await front.taken(ann)).toBeUndefined();
+      expect(await broker.ready()).toBe(false);
+      expect(errors).toEqual([expect.objectContaining({ message: 'no broker code' })]);
+    } finally {
+      await front.stop();
+      await broker.close();
+    }
   });
 });

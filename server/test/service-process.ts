@@ -6,12 +6,14 @@ import { pathToFileURL } from 'node:url';
 
 export const ROOT = join(import.meta.dirname, '..', '..');
 const MAIN = join(ROOT, 'server', 'src', 'main.ts');
+/** The service as `npm start` runs it, once `ensureServiceBuild` (scripts/lib.mjs) has built it. */
+export const COMPILED_ENTRY = join(ROOT, 'server', 'dist', 'service.js');
 
 /** Under scripts/test-node24.mjs the child loads the better-sqlite3 built for that Node too. */
-function nodeArgs(): string[] {
+function nodeArgs(typescript = true): string[] {
   const sqlite = process.env.QUENVIA_BETTER_SQLITE3;
   const alias = sqlite ? ['--import', pathToFileURL(join(import.meta.dirname, 'better-sqlite3-alias.mjs')).href] : [];
-  return ['--import', 'tsx', ...alias];
+  return [...(typescript ? ['--import', 'tsx'] : []), ...alias];
 }
 
 /** A node process running a TypeScript file of the project, as npm's scripts run it. */
@@ -39,10 +41,13 @@ export interface ServiceProcess {
   exited: Promise<number | string>;
 }
 
-/** Starts `main.ts` as its own process; resolves once it listens or has already ended. */
-export async function startProcess(env: Record<string, string>): Promise<ServiceProcess> {
+/** Starts `main.ts` (or the compiled entry) as its own process; resolves once it listens or has already ended. */
+export async function startProcess(env: Record<string, string>, { compiled = false } = {}): Promise<ServiceProcess> {
   const port = await freePort();
-  const child = runTs(MAIN, [], { HOST: '127.0.0.1', PORT: String(port), ...env });
+  const listening = { HOST: '127.0.0.1', PORT: String(port), ...env };
+  const child = compiled
+    ? spawn(process.execPath, [...nodeArgs(false), COMPILED_ENTRY], { cwd: ROOT, env: { ...process.env, ...listening }, stdio: ['ignore', 'pipe', 'pipe'] })
+    : runTs(MAIN, [], listening);
   let text = '';
   const exited = new Promise<number | string>((resolve) => child.once('exit', (code, signal) => resolve(code ?? signal ?? -1)));
   await new Promise<void>((resolve) => {

@@ -66,8 +66,13 @@ export function normalizeIp(raw: string): string {
 const MUNICIPALITIES = new Set(['北京', '天津', '上海', '重庆']);
 const SPECIAL_REGIONS = new Set(['香港', '澳门', '台湾']);
 
+// Texts, not a regular expression: the built service's code stays ASCII (strings are escaped there,
+// regular expressions are not), which V8 holds at one byte a character instead of two.
+const PROVINCE_SUFFIXES = ['特别行政区', '省', '市'];
+
 function provinceCore(province: string): string {
-  return province.replace(/(特别行政区|省|市)$/, '');
+  const suffix = PROVINCE_SUFFIXES.find((end) => province.endsWith(end));
+  return suffix ? province.slice(0, -suffix.length) : province;
 }
 
 function describe(hit: RegionHit): string {

@@ -1,5 +1,6 @@
-import { marked } from 'marked';
-import sanitizeHtml from 'sanitize-html';
+import { createRequire } from 'node:module';
+import type * as Marked from 'marked';
+import type SanitizeHtml from 'sanitize-html';
 
 // Article markup is cleaned once, when an operator imports it, and the app cleans it again before it
 // draws it. Only what an article needs survives: structure, emphasis, links, tables and stored
@@ -12,7 +13,16 @@ export const isStoredKey = (value: string) => value.length <= 256 && STORED_KEY.
 /** A picture an operator names in a file being imported: a stored key, or a path next to the file. */
 export const isPictureRef = (value: string) => value.length <= 256 && /^[A-Za-z0-9_][^:\\]*$/.test(value) && !value.split('/').includes('..');
 
-const OPTIONS: sanitizeHtml.IOptions = {
+// Articles are cleaned when they are saved, which is rare (an import, a new database's samples):
+// the parsers load then, not with the service.
+const load = createRequire(import.meta.url);
+let sanitizer: typeof SanitizeHtml | undefined;
+function sanitizeHtml(html: string, options: SanitizeHtml.IOptions): string {
+  sanitizer ??= load('sanitize-html') as typeof SanitizeHtml;
+  return sanitizer(html, options);
+}
+
+const OPTIONS: SanitizeHtml.IOptions = {
   allowedTags: [
     'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'p', 'br', 'hr', 'blockquote', 'pre', 'code', 'div', 'span',
     'ul', 'ol', 'li', 'strong', 'b', 'em', 'i', 'u', 's', 'del', 'sub', 'sup', 'small', 'mark',
@@ -40,7 +50,7 @@ const OPTIONS: sanitizeHtml.IOptions = {
 };
 
 /** Options that keep pictures whose reference `keeps` accepts. */
-function optionsFor(keeps: (ref: string) => boolean): sanitizeHtml.IOptions {
+function optionsFor(keeps: (ref: string) => boolean): SanitizeHtml.IOptions {
   return {
     ...OPTIONS,
     transformTags: {
@@ -69,6 +79,7 @@ export function cleanArticleHtml(html: string, withFiles = false): string {
 
 /** Markdown turned into markup and cleaned like any other. */
 export function markdownToCleanHtml(markdown: string, withFiles = false): string {
+  const { marked } = load('marked') as typeof Marked;
   return cleanArticleHtml(marked.parse(markdown, { async: false, gfm: true }), withFiles);
 }
 
