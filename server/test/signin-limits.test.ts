@@ -33,7 +33,14 @@ let seq = 0;
 const freshPhone = () => `135${String(10_000_000 + ++seq).slice(-8)}`;
 
 /** Makes calls until one is refused with `refusal`; gives how many went through before it. */
+/** Counts run in fixed windows from the whole minute: a run begun in its last seconds would be counted in two. */
+async function clearOfMinuteEnd() {
+  const intoMinute = Date.now() % 60_000;
+  if (intoMinute > 55_000) await new Promise((resolve) => setTimeout(resolve, 60_000 - intoMinute + 50));
+}
+
 async function allowedBefore(refusal: string, attempt: (i: number) => Promise<{ msg: string }>, max = 40) {
+  await clearOfMinuteEnd();
   for (let i = 0; i < max; i++) {
     const answer = await attempt(i);
     if (answer.msg === refusal) return i;
