@@ -43,6 +43,15 @@ export interface ServiceProcess {
 
 /** Starts `main.ts` (or the compiled entry) as its own process; resolves once it listens or has already ended. */
 export async function startProcess(env: Record<string, string>, { compiled = false } = {}): Promise<ServiceProcess> {
+  for (let tries = 1; ; tries++) {
+    const started = await startOnce(env, compiled);
+    // A free port may be taken by another test's process before this one listens: pick another.
+    if (tries < 3 && !started.output().includes('已启动') && started.output().includes('EADDRINUSE')) continue;
+    return started;
+  }
+}
+
+async function startOnce(env: Record<string, string>, compiled: boolean): Promise<ServiceProcess> {
   const port = await freePort();
   const listening = { HOST: '127.0.0.1', PORT: String(port), ...env };
   const child = compiled
