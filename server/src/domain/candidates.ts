@@ -1,4 +1,6 @@
+import type { Selectable } from 'kysely';
 import type { Db } from '../db/connect';
+import type { ProfilesTable } from '../db/schema';
 import { preparedQuery } from '../db/prepared';
 import { classOf, OrderedList, type OrderKey } from './member-order';
 import { DAY_MS, type Candidate, type Wants } from './scoring';
@@ -24,32 +26,16 @@ const SWEEP_ROWS = 2_000;
 /** The first read goes by id in slices this large, so the rows read are never all held at once. */
 const LOAD_ROWS = 10_000;
 
-type Row = {
-  id: number;
-  userId: number;
-  sexCode: number | null;
-  birthDate: string | null;
-  heightCm: number | null;
-  incomeYuan: number | null;
-  eduCode: number | null;
-  houseCode: number | null;
-  carCode: number | null;
-  marryCode: number | null;
-  cityId: number | null;
-  provinceId: number | null;
-  verified: number | null;
-  completeness: number | null;
-  complete: number | null;
-  activeAt: string | null;
-  searchedAt: string | null;
-  wantsSex: string | null;
-  age: string | null;
-  height: string | null;
-  income: string | null;
-  edulevel: string | null;
-  marrystate: string | null;
-  liveat: string | null;
-};
+type Row = FactsRow &
+  Pick<Selectable<ProfilesTable>, 'marryCode' | 'provinceId' | 'completeness'> & {
+    wantsSex: string | null;
+    age: string | null;
+    height: string | null;
+    income: string | null;
+    edulevel: string | null;
+    marrystate: string | null;
+    liveat: string | null;
+  };
 
 /** Resolves the city names of a requirement. */
 type CityIds = (names: string[]) => number[];

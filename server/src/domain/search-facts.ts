@@ -1,3 +1,5 @@
+import type { Selectable } from 'kysely';
+import type { ProfilesTable } from '../db/schema';
 import { classOf } from './member-order';
 
 // What a search reads of every member, by slot, in typed arrays: a million members take about
@@ -12,22 +14,10 @@ export function dateKey(text: string | null): number {
 }
 
 /** The columns of a profile row the facts are made of. */
-export interface FactsRow {
-  id: number;
-  userId: number;
-  sexCode: number | null;
-  birthDate: string | null;
-  heightCm: number | null;
-  incomeYuan: number | null;
-  eduCode: number | null;
-  houseCode: number | null;
-  carCode: number | null;
-  cityId: number | null;
-  verified: number | null;
-  complete: number | null;
-  activeAt: string | null;
-  searchedAt: string | null;
-}
+export type FactsRow = Pick<
+  Selectable<ProfilesTable>,
+  'id' | 'userId' | 'sexCode' | 'birthDate' | 'heightCm' | 'incomeYuan' | 'eduCode' | 'houseCode' | 'carCode' | 'cityId' | 'verified' | 'complete' | 'activeAt' | 'searchedAt'
+>;
 
 const code = (value: number | null) => value ?? NO_CODE;
 /** Unknown numbers are NaN: no range holds them, as no comparison holds NULL in SQL. */
