@@ -104,6 +104,33 @@ export async function signInMany(service, count, { prefix = '137' } = {}) {
   });
 }
 
+/**
+ * Whether an answer is one the caller asked for: a refusal is HTTP 200 with another code in the
+ * envelope, so autocannon's non-2xx count alone would not see it.
+ */
+export const answeredWell = (body) => !body.startsWith('{"code"') || body.startsWith('{"code":200,');
+
+/** What a load run gives, from autocannon's result; `refused` counts answers that were not `answeredWell`. */
+export const summary = (r) => ({ total: r.requests.total, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, non2xx: r.non2xx, errors: r.errors + r.timeouts, refused: r.mismatches });
+
+/** Adds up the summaries of runs made side by side; the latency is the worst run's. */
+function together(results) {
+  const sum = (key) => results.reduce((total, r) => total + r[key], 0);
+  const worst = (key) => Math.max(...results.map((r) => r[key]));
+  return { total: sum('total'), rps: sum('rps'), p50: worst('p50'), p99: worst('p99'), non2xx: sum('non2xx'), errors: sum('errors'), refused: sum('refused') };
+}
+
+/**
+ * One client's share of a load run. With `tokens`, each connection calls as a member of its own
+ * (one autocannon of one connection per token), as members save their own records, not one
+ * member's from ten places at once.
+ */
+export async function runShare({ tokens, ...options }) {
+  const one = async (extra) => summary(await autocannon({ ...options, ...extra, verifyBody: answeredWell }));
+  if (!tokens) return one({});
+  return together(await Promise.all(tokens.map((token) => one({ connections: 1, headers: { ...options.headers, authorization: `Bearer ${token}` } }))));
+}
+
 /** Runs one autocannon in a child process; resolves with its result. */
 function clientProcess(options) {
   return new Promise((resolve, reject) => {
@@ -121,31 +148,32 @@ function clientProcess(options) {
  * the connections are shared among that many client processes, so one client's thread is not what
  * limits a service of several processes; their rates add up, the latency is the worst client's.
  * `setupRequest` (one client only) makes each request afresh, for calls that must all differ.
+ * Gives the counts of what failed too; more than 1 % of the calls failing ends the run.
  */
-export async function load(url, { connections, seconds, method = 'GET', headers = {}, bodies = [], clients = 1, setupRequest } = {}) {
+export async function load(url, { connections, seconds, method = 'GET', headers = {}, bodies = [], clients = 1, setupRequest, tokens } = {}) {
+  if (tokens && tokens.length !== connections) throw new Error(`${tokens.length} tokens for ${connections} connections`);
   // A refusal is HTTP 200 with another code in the envelope: one call first, to measure answers, not refusals.
-  const first = await fetch(url, { method, headers: { 'content-type': 'application/json', ...headers }, body: bodies.length ? JSON.stringify(bodies[0]) : undefined });
+  const firstHeaders = { 'content-type': 'application/json', ...headers, ...(tokens ? { authorization: `Bearer ${tokens[0]}` } : {}) };
+  const first = await fetch(url, { method, headers: firstHeaders, body: bodies.length ? JSON.stringify(bodies[0]) : undefined });
   const text = await first.text();
-  if (!first.ok || (text.startsWith('{"code"') && JSON.parse(text).code !== 200)) throw new Error(`${method} ${url}: ${first.status} ${text.slice(0, 200)}`);
-  const options = (share) => ({
+  if (!first.ok || !answeredWell(text)) throw new Error(`${method} ${url}: ${first.status} ${text.slice(0, 200)}`);
+  const options = (share, from) => ({
     url,
     method,
     headers: { 'content-type': 'application/json', ...headers },
     ...(setupRequest ? { requests: [{ method, setupRequest }] } : bodies.length ? { requests: bodies.map((body) => ({ method, body: JSON.stringify(body) })) } : {}),
     connections: share,
     duration: seconds,
+    ...(tokens ? { tokens: tokens.slice(from, from + share) } : {}),
   });
   const count = Math.min(clients, connections);
   if (setupRequest && count > 1) throw new Error('setupRequest needs the one client in this process');
   const shares = Array.from({ length: count }, (_, i) => Math.floor(connections / count) + (i < connections % count ? 1 : 0));
-  const results =
-    count > 1
-      ? await Promise.all(shares.map((share) => clientProcess(options(share))))
-      : [await autocannon(options(connections)).then((r) => ({ total: r.requests.total, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, failed: r.non2xx + r.errors + r.timeouts }))];
-  const total = results.reduce((sum, r) => sum + r.total, 0);
-  const failed = results.reduce((sum, r) => sum + r.failed, 0);
-  if (failed > total / 100) throw new Error(`${method} ${url}: ${failed} of ${total} failed`);
-  return { rps: results.reduce((sum, r) => sum + r.rps, 0), p50: Math.max(...results.map((r) => r.p50)), p99: Math.max(...results.map((r) => r.p99)) };
+  const starts = shares.map((_, i) => shares.slice(0, i).reduce((a, b) => a + b, 0));
+  const got = count > 1 ? together(await Promise.all(shares.map((share, i) => clientProcess(options(share, starts[i]))))) : await runShare(options(connections, 0));
+  const { total, non2xx, errors, refused } = got;
+  if (non2xx + errors + refused > total / 100) throw new Error(`${method} ${url}: ${non2xx} non-2xx, ${errors} errors, ${refused} refused of ${total}`);
+  return got;
 }
 
 /** A table row: what was measured, its figure, the reference's, and their ratio. */
@@ -153,4 +181,6 @@ export const row = (what, figure, reference = '', ratio = '', note = '') => ({ w
 
 export const fixed = (n, digits = 0) => n.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits });
 export const times = (a, b) => `${(a / b).toFixed(2)} ×`;
+/** What a load run answered besides its successes, for a row's note. */
+export const failures = (got) => `non-2xx ${got.non2xx}, errors ${got.errors}, refused ${got.refused} of ${fixed(got.total)}`;
 export { pause };
