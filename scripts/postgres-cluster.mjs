@@ -1,10 +1,10 @@
 // A throw-away PostgreSQL cluster on a free loopback port, for the test command (with-postgres.mjs)
 // and the bench. Its folder is removed when it stops, and at the latest when this process exits.
 import { spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, realpathSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 /** Debian keeps the server programs in /usr/lib/postgresql/<version>/bin, off PATH; undefined when not installed. */
 export function postgresBin() {
@@ -13,7 +13,8 @@ export function postgresBin() {
   versions.sort((a, b) => Number(b) - Number(a));
   if (versions.length) return join(base, versions[0], 'bin');
   const found = spawnSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' }).stdout.trim();
-  return found ? join(found, '..') : undefined;
+  // Through a link to the server's own folder, where its client programs (createdb) are too.
+  return found ? dirname(realpathSync(found)) : undefined;
 }
 
 function freePort() {

@@ -21,6 +21,9 @@ export async function startProcess(args, { env = {}, probe = '/' } = {}) {
   const port = nextPort++;
   const started = performance.now();
   const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env, HOST: '127.0.0.1', PORT: String(port) }, stdio: ['ignore', 'ignore', 'inherit'] });
+  // A bench that ends early (an error, a signal handled by exiting) leaves no process behind.
+  const orphaned = () => child.kill('SIGTERM');
+  process.once('exit', orphaned);
   const url = `http://127.0.0.1:${port}`;
   for (let i = 0; ; i++) {
     if (child.exitCode !== null) throw new Error(`${args.join(' ')} ended with ${child.exitCode}`);
@@ -34,6 +37,7 @@ export async function startProcess(args, { env = {}, probe = '/' } = {}) {
   const firstAnswerMs = performance.now() - started;
   const stop = () =>
     new Promise((resolve) => {
+      process.off('exit', orphaned);
       if (child.exitCode !== null) return resolve();
       child.once('exit', resolve);
       child.kill('SIGTERM');
