@@ -54,6 +54,9 @@ export const startHello = () => startProcess([join(root, 'scripts', 'bench', '_h
 export async function startService({ dataDir, workers = 1, env = {} } = {}) {
   const own = !dataDir;
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'quenvia-bench-'));
+  const remove = () => own && rmSync(dir, { recursive: true, force: true });
+  // Its own folder goes when the bench ends early too (its process is ended then as well).
+  process.once('exit', remove);
   const service = await startProcess([SERVICE_ENTRY], {
     probe: '/config.js',
     env: { DATA_DIR: dir, APP_DIR: join(root, 'app', 'dist'), WORKERS: String(workers), RATE_LIMIT_SCALE: '100000', DEMO_MEMBERS: '0', ...env },
@@ -63,7 +66,8 @@ export async function startService({ dataDir, workers = 1, env = {} } = {}) {
     dataDir: dir,
     async stop() {
       await service.stop();
-      if (own) rmSync(dir, { recursive: true, force: true });
+      process.off('exit', remove);
+      remove();
     },
   };
 }
