@@ -1,4 +1,5 @@
 import type { Db } from './connect';
+import { isPostgres } from './migrations/columns';
 
 /** Beyond this many writes a transaction is committed and the rest wait for the next one. */
 const MAX_WRITES = 64;
@@ -22,9 +23,12 @@ const queues = new WeakMap<Db, Queue>();
  * Each is answered once the transaction that holds it has committed. One that fails undoes only
  * itself: the transaction is rolled back and the others run again without it, so `work` may run more
  * than once and must do nothing but read and write through `tx`. Inside a transaction, `work` joins it.
+ * PostgreSQL runs writes at once on several connections: there each has its own transaction, since
+ * one shared transaction would queue them all on one connection.
  */
 export function inSharedTransaction<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
   if (db.isTransaction) return work(db);
+  if (isPostgres(db)) return db.transaction().execute(work);
   let queue = queues.get(db);
   if (!queue) queues.set(db, (queue = { waiting: [], running: false }));
   const joined = queue;
