@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/connect';
 import { preparedQuery } from '../db/prepared';
 
@@ -9,10 +9,10 @@ import { preparedQuery } from '../db/prepared';
 export const TOKEN_BELIEF_MS = 3000;
 const BELIEVED_MAX = 20_000;
 
-/** Token hash → its member and expiry, and until when the check holds. */
-const believed = new Map<string, { userId: number; expiresAt: string; until: number }>();
+/** Token hash → its member and expiry (ms), and until when the check holds. */
+const believed = new Map<string, { userId: number; expiresMs: number; until: number }>();
 
-function believe(tokenHash: string, userId: number, expiresAt: string, now: number) {
+function believe(tokenHash: string, userId: number, expiresMs: number, now: number) {
   if (believed.size >= BELIEVED_MAX) {
     for (const [hash, entry] of believed) if (entry.until <= now) believed.delete(hash);
     // Still full of fresh entries: the oldest go.
@@ -21,7 +21,7 @@ function believe(tokenHash: string, userId: number, expiresAt: string, now: numb
       believed.delete(hash);
     }
   }
-  believed.set(tokenHash, { userId, expiresAt, until: now + TOKEN_BELIEF_MS });
+  believed.set(tokenHash, { userId, expiresMs, until: now + TOKEN_BELIEF_MS });
 }
 
 const forget = (rows: { tokenHash: string }[]) => {
@@ -33,7 +33,7 @@ export function forgetMemberTokens(userId: number) {
   for (const [hash, entry] of believed) if (entry.userId === userId) believed.delete(hash);
 }
 
-export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+export const hashToken = (token: string) => hash('sha256', token, 'hex');
 
 export interface TokenGrant {
   userId: number;
@@ -86,21 +86,29 @@ async function keepNewest(db: Db, deviceHash: string, newest: string, keep: numb
 
 const tokenRowOf = preparedQuery((db: Db, tokenHash: string) => db.selectFrom('tokens').select(['userId', 'expiresAt']).where('tokenHash', '=', tokenHash));
 
+/**
+ * The member of a token as this process still believes it, without asking the database: 0 for a token
+ * believed but expired or absent, undefined when only the database can tell.
+ */
+export function believedMemberOf(token: string, now = Date.now()): number | undefined {
+  if (!token) return 0;
+  const entry = believed.get(hashToken(token));
+  if (!entry || entry.until <= now) return undefined;
+  return entry.expiresMs <= now ? 0 : entry.userId;
+}
+
 export async function memberOfToken(db: Db, token: string, now = Date.now()): Promise<number | undefined> {
-  if (!token) return undefined;
+  const held = believedMemberOf(token, now);
+  if (held !== undefined) return held || undefined;
   const tokenHash = hashToken(token);
-  let entry = believed.get(tokenHash);
-  if (!entry || entry.until <= now) {
-    const [row] = await tokenRowOf(db, tokenHash);
-    if (!row) {
-      believed.delete(tokenHash);
-      return undefined;
-    }
-    believe(tokenHash, row.userId, row.expiresAt, now);
-    entry = believed.get(tokenHash)!;
+  const [row] = await tokenRowOf(db, tokenHash);
+  if (!row) {
+    believed.delete(tokenHash);
+    return undefined;
   }
-  if (entry.expiresAt <= new Date(now).toISOString()) return undefined;
-  return entry.userId;
+  const expiresMs = Date.parse(row.expiresAt);
+  believe(tokenHash, row.userId, expiresMs, now);
+  return expiresMs <= now ? undefined : row.userId;
 }
 
 /** Revokes one token; gives the device it was made for, if any. */

@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Settings } from '../settings';
+import { hooksOf } from './route-hooks';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -101,9 +102,17 @@ export function securityHeaders(settings: Settings, pageDirs: readonly string[])
 }
 
 export const securityPlugin = fp(async (app: FastifyInstance, { headers }: { headers: SecurityHeaders }) => {
-  // A callback hook: every request passes, and a promise per request is work for nothing.
-  app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(request.routeOptions.config.frameableBySelf ? headers.frameableBySelf : headers.standard);
+  // Every answer gets the standard set, the not-found ones too; a route's own hooks run after this one,
+  // so a page the app may frame puts its own set over it. Decided once per route, not per request.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers.standard);
     done();
+  });
+  const frameable: onRequestHookHandler = (_request, reply, done) => {
+    reply.headers(headers.frameableBySelf);
+    done();
+  };
+  app.addHook('onRoute', (route) => {
+    if (route.config?.frameableBySelf) route.onRequest = [...hooksOf(route.onRequest), frameable];
   });
 });
