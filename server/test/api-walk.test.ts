@@ -279,6 +279,9 @@ afterAll(async () => {
   rmSync(appDir, { recursive: true, force: true });
 });
 
+/** Operations that answer a visitor too (signed in, they answer for the member). */
+const VISITOR_MAY_CALL = ['POST /api/love/agent/recommend', 'GET /api/sns/events/list', 'GET /api/sns/events/{id}'];
+
 const compile = AjvCompiler()({}, { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false, allErrors: true, strict: false } });
 
 function operations() {
@@ -344,6 +347,17 @@ describe('the API document', () => {
       }
     }
     expect(failures).toEqual([]);
+  });
+
+  it('asks for a sign-in on every operation but those a visitor may call', async () => {
+    const answered: string[] = [];
+    for (const { key, method, path } of operations()) {
+      const example = await EXAMPLES[key](world);
+      if (example.as === 'nobody') continue;
+      const { body } = await call(service, method, addressOf(path, example), example.body);
+      if (body.code !== 401 || body.msg !== '请先登录') answered.push(key);
+    }
+    expect(answered).toEqual(VISITOR_MAY_CALL);
   });
 
   it("gives another member's last sign-in only to the hour", async () => {
