@@ -32,12 +32,18 @@ parentPort.once('message', () => {
 parentPort.postMessage('ready');
 `;
 
+/** The better-sqlite3 this process loaded: a test run may load another build than the installed one. */
+function loadedModule(): string {
+  const require = createRequire(import.meta.url);
+  return Object.keys(require.cache).find((path) => /better-sqlite3[\\/]lib[\\/]index\.js$/.test(path)) ?? require.resolve('better-sqlite3');
+}
+
 /**
  * Moves the checkpoints of `sqlite` onto a thread; gives what stops it. Should the thread fail (a
  * build of SQLite it cannot load), the connection checkpoints itself again, as SQLite does by default.
  */
 export function checkpointAside(sqlite: SQLite.Database, file: string): () => void {
-  const worker = new Worker(THREAD, { eval: true, workerData: { module: createRequire(import.meta.url).resolve('better-sqlite3'), file, everyMs: EVERY_MS } });
+  const worker = new Worker(THREAD, { eval: true, workerData: { module: loadedModule(), file, everyMs: EVERY_MS } });
   // Not holding the process open; a service that ends without stopping it leaves a log SQLite reads at the next open.
   worker.unref();
   let running = true;
