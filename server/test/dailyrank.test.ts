@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { datenoOf } from '../src/domain/days';
+import { refreshSearchColumns } from '../src/domain/search-columns';
 import { call, startService, type TestService } from './helpers';
 import { join, nicknames, type Joined } from './discovery-fixture';
 
@@ -33,6 +34,15 @@ describe('the daily list', () => {
     await call(service, 'POST', '/api/love/agent/recommend', { pageNum: 0, pageSize: 10 }, other.token);
     expect(nicknames((await get('/api/love/dailyrank/today')).rows)).toEqual(first);
     expect(nicknames((await get(`/api/love/dailyrank/listof/${today}`)).rows)).toEqual(first);
+  });
+
+  it('shows each member of the kept list as the record is now', async () => {
+    const [first] = (await get('/api/love/dailyrank/today')).rows as { id: number }[];
+    const member = (await service.db.selectFrom('profiles').select('userId').where('id', '=', first!.id).executeTakeFirstOrThrow()).userId;
+    await service.db.updateTable('profiles').set({ nickname: '今日改名' }).where('id', '=', first!.id).execute();
+    await refreshSearchColumns(service.db, member);
+    expect((await get('/api/love/dailyrank/today')).rows[0]).toMatchObject({ id: first!.id, nickname: '今日改名' });
+    expect((await get(`/api/love/dailyrank/listof/${today}`)).rows[0]).toMatchObject({ id: first!.id, nickname: '今日改名' });
   });
 
   it.each([

@@ -241,6 +241,24 @@ describe('pages ranked ahead', () => {
     expect(shown(liked.profileId)).toBe(0);
   });
 
+  it('show each member as the record is now, in this process and another, though the page was held before', async () => {
+    const { viewer, women, ahead } = await market();
+    const other = await openDatabase(service.settings);
+    try {
+      const askElsewhere = () => recommendPage({ db: other, settings: service.settings, memberId: viewer.userId }, 1, 10);
+      // Both processes hold the page and its records.
+      expect(ids(await recommend(viewer.token, 1))).toEqual(ahead);
+      expect(ids(await askElsewhere())).toEqual(ahead);
+      const renamed = women.find((woman) => woman.profileId === ahead[0])!;
+      const { body } = await call(service, 'PUT', '/api/love/context/profile', { nickname: '改了名' }, renamed.token);
+      expect(body.code, body.msg).toBe(200);
+      expect((await recommend(viewer.token, 1))[0]).toMatchObject({ id: ahead[0], nickname: '改了名' });
+      expect((await askElsewhere())[0]).toMatchObject({ id: ahead[0], nickname: '改了名' });
+    } finally {
+      await other.destroy();
+    }
+  });
+
   it('are served as stored by another process or after a restart, and members who join meanwhile come on the next page ranked', async () => {
     const { viewer, women, page0, ahead } = await market();
     // A second process on the one database: nothing of the first one's held.

@@ -3,6 +3,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Dialect, ty
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Settings } from '../settings';
+import { checkpointAside } from './checkpoints';
 import { migrations } from './migrations/index';
 import { seedDatabase } from './seed/index';
 import type { Database } from './schema';
@@ -89,7 +90,9 @@ function sqliteDialect(dataDir: string): Dialect {
   sqlite.pragma('foreign_keys = ON');
   // Waiting for another process's write is done by `whenUnlocked`, in shorter steps than SQLite's.
   sqlite.pragma('busy_timeout = 0');
-  return new SqliteDialect({ database: reusingStatements(sqlite) });
+  const database = reusingStatements(sqlite);
+  const stopCheckpoints = checkpointAside(sqlite, files[0]!);
+  return new SqliteDialect({ database: { ...database, close: () => (stopCheckpoints(), database.close()) } });
 }
 
 async function postgresDialect(url: string): Promise<Dialect> {

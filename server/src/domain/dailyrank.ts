@@ -7,9 +7,9 @@ import { countShowings, DAILY_LIST, DAILY_SIZE, servedList, type ServeContext } 
 // the service's time zone, then kept, so the history shows the same list on every visit.
 
 export async function todaysList(ctx: ServeContext): Promise<PublicProfileRecord[]> {
-  const ids = await servedList(ctx, DAILY_LIST, DAILY_SIZE);
-  countShowings(ctx, DAILY_LIST, ids);
-  return publicProfilesOf(ctx.db, ids);
+  const records = await publicProfilesOf(ctx.db, await servedList(ctx, DAILY_LIST, DAILY_SIZE), ctx.now);
+  countShowings(ctx, DAILY_LIST, records.map((record) => record.id!));
+  return records;
 }
 
 /** The list of a day: today's is made if need be; a day before the member joined or still to come has none. */

@@ -5,6 +5,7 @@ import { isIPv4, isIPv6 } from 'node:net';
 import type { Db } from '../db/connect';
 import { preparedShapes } from '../db/prepared';
 import type { ProfilesTable } from '../db/schema';
+import { candidatePool } from './candidates';
 import { normalizeIp } from './ipplace';
 import { PROFILE_COLUMNS, userRecord } from './matchmaking';
 
@@ -72,7 +73,6 @@ const recordRows = preparedShapes((db: Db, v: { ids: readonly number[] }) =>
     .select([...PUBLIC_PROFILE_COLUMNS, 'profiles.searchedAt', 'users.loginIp'])
     .where('profiles.id', 'in', v.ids),
 );
-const versionRows = preparedShapes((db: Db, v: { ids: readonly number[] }) => db.selectFrom('profiles').select(['id', 'searchedAt']).where('id', 'in', v.ids));
 
 /** Records held per database and process: the records lists show most are few. */
 const HELD_RECORDS = 20_000;
@@ -111,10 +111,12 @@ export async function publicProfilesAt(db: Db, versions: readonly RecordVersion[
   return versions.flatMap(({ id }) => found.get(id) ?? []);
 }
 
-/** Other members' profiles by id, in the order given; ids without a profile are left out. */
-export async function publicProfilesOf(db: Db, profileIds: readonly number[]): Promise<PublicProfileRecord[]> {
+/**
+ * Other members' profiles by id, in the order given; ids without a profile are left out. The versions
+ * are the member pool's, brought up to date with every write committed before (one small query).
+ */
+export async function publicProfilesOf(db: Db, profileIds: readonly number[], now = Date.now()): Promise<PublicProfileRecord[]> {
   if (!profileIds.length) return [];
-  const versions = await versionRows(db, { ids: profileIds });
-  const byId = new Map(versions.map((row) => [row.id, row]));
-  return publicProfilesAt(db, profileIds.flatMap((id) => byId.get(id) ?? []));
+  const pool = await candidatePool(db).current(now);
+  return publicProfilesAt(db, profileIds.map((id) => ({ id, searchedAt: pool.versionOf(id) })));
 }

@@ -5,7 +5,7 @@ import { preparedQuery, preparedShapes } from '../db/prepared';
 import { countAttention, attentionOf } from './attention';
 import { candidatePool } from './candidates';
 import { datenoOf } from './days';
-import { publicProfilesAt } from './public-records';
+import { publicProfilesOf } from './public-records';
 import { PAGES_AHEAD, rankPages, type Candidate } from './scoring';
 import { storeServedLists } from './served-writes';
 
@@ -39,13 +39,9 @@ const servedOfDay = preparedQuery((db: Db, memberId: number, dateno: string) =>
 const likedBy = preparedQuery((db: Db, memberId: number, bizcode: number) =>
   db.selectFrom('interactions').select('subject').where('userId', '=', memberId).where('bizcode', '=', bizcode),
 );
-/** A page's records' versions, and whether the member has liked each since (one like at most: the like is unique). */
-const pageRows = preparedShapes((db: Db, v: { ids: readonly number[]; memberId: number; like: number }) =>
-  db
-    .selectFrom('profiles')
-    .leftJoin('interactions', (join) => join.onRef('interactions.subject', '=', 'profiles.id').on('interactions.userId', '=', v.memberId).on('interactions.bizcode', '=', v.like))
-    .select(['profiles.id', 'profiles.searchedAt', 'interactions.id as likeId'])
-    .where('profiles.id', 'in', v.ids),
+/** Which of a page's members the member has liked (since it was ranked, or before). */
+const likedAmong = preparedShapes((db: Db, v: { ids: readonly number[]; memberId: number; like: number }) =>
+  db.selectFrom('interactions').select('subject').where('userId', '=', v.memberId).where('bizcode', '=', v.like).where('subject', 'in', v.ids),
 );
 
 /**
@@ -116,7 +112,7 @@ async function rankList(ctx: ServeContext, day: MemberDay, { dateno, now, list, 
   if (day.lists.has(list)) return day.lists.get(list)!;
 
   const [pool, liked, attention] = await Promise.all([
-    candidatePool(db).fresh(now),
+    candidatePool(db).current(now),
     likedBy(db, memberId, InteractType.Like.code),
     attentionOf(db, dateno, now),
   ]);
@@ -158,11 +154,10 @@ export function countShowings(ctx: ServeContext, list: number, profileIds: reado
 export async function recommend(ctx: ServeContext, pageNum: number, pageSize: number): Promise<PublicProfileRecord[]> {
   const ids = await servedList(ctx, pageNum, pageSize);
   if (!ids.length) return [];
-  const rows = await pageRows(ctx.db, { ids, memberId: ctx.memberId, like: InteractType.Like.code });
-  const open = new Map(rows.filter((row) => row.likeId === null).map((row) => [row.id, row]));
-  const versions = ids.flatMap((id) => open.get(id) ?? []);
-  countShowings(ctx, pageNum, versions.map((row) => row.id));
-  return publicProfilesAt(ctx.db, versions);
+  const liked = new Set((await likedAmong(ctx.db, { ids, memberId: ctx.memberId, like: InteractType.Like.code })).map((row) => row.subject));
+  const records = await publicProfilesOf(ctx.db, liked.size ? ids.filter((id) => !liked.has(id)) : ids, ctx.now);
+  countShowings(ctx, pageNum, records.map((record) => record.id!));
+  return records;
 }
 
 /** Counts a like for attention: a member liked much today ranks lower for others. The like's answer does not wait for the count's write. */

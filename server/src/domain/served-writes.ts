@@ -1,4 +1,5 @@
 import type { Db } from '../db/connect';
+import { preparedShapes } from '../db/prepared';
 
 // Served lists are written in shared commits: a commit costs far more than the rows in it, and
 // lists ranked in the same turn of the event loop wait for each other only that long.
@@ -13,9 +14,28 @@ export interface ServedLists {
 /** Rows of one commit at most: five values a row stays well inside both databases' limit on values a statement. */
 const MAX_ROWS = 2000;
 
+type ServedRow = { userId: number; dateno: string; list: number; position: number; profileId: number };
+
+/** Built and compiled once for each number of rows: building a statement of hundreds of values cost more than running it. */
+const insertRows = preparedShapes((db: Db, v: { userId: readonly number[]; dateno: readonly string[]; list: readonly number[]; position: readonly number[]; profileId: readonly number[] }) =>
+  db
+    .insertInto('served')
+    .values(v.userId.map((userId, i) => ({ userId, dateno: v.dateno[i]!, list: v.list[i]!, position: v.position[i]!, profileId: v.profileId[i]! })))
+    .onConflict((oc) => oc.doNothing())
+    .returning(['userId', 'dateno', 'list']),
+);
+const insertServed = (tx: Db, rows: readonly ServedRow[]) =>
+  insertRows(tx, {
+    userId: rows.map((row) => row.userId),
+    dateno: rows.map((row) => row.dateno),
+    list: rows.map((row) => row.list),
+    position: rows.map((row) => row.position),
+    profileId: rows.map((row) => row.profileId),
+  });
+
 const keyOf = (made: ServedLists) => `${made.memberId} ${made.dateno} ${made.lists[0]!.list}`;
 const rowCount = (made: ServedLists) => made.lists.reduce((sum, { profileIds }) => sum + profileIds.length, 0);
-const rowsOf = (made: ServedLists, lists = made.lists) =>
+const rowsOf = (made: ServedLists, lists = made.lists): ServedRow[] =>
   lists.flatMap(({ list, profileIds }) => profileIds.map((profileId, position) => ({ userId: made.memberId, dateno: made.dateno, list, position, profileId })));
 
 /** How many rows each list got, by member, day and list. */
@@ -38,18 +58,11 @@ async function writeLists(db: Db, all: readonly ServedLists[]): Promise<number[]
     // Two requests of one member for one list: the first is written, the second finds it made.
     const first = new Map<string, ServedLists>();
     for (const made of all) if (!first.has(keyOf(made))) first.set(keyOf(made), made);
-    const inserted = await tx
-      .insertInto('served')
-      .values([...first.values()].flatMap((made) => rowsOf(made, made.lists.slice(0, 1))))
-      .onConflict((oc) => oc.doNothing())
-      .returning(['userId', 'dateno', 'list'])
-      .execute();
+    const inserted = await insertServed(tx, [...first.values()].flatMap((made) => rowsOf(made, made.lists.slice(0, 1))));
     const whole = rowsIn(inserted);
     const stood = all.filter((made) => first.get(keyOf(made)) === made && whole(made, made.lists[0]!));
     const ahead = stood.flatMap((made) => rowsOf(made, made.lists.slice(1)));
-    const aheadWhole = ahead.length
-      ? rowsIn(await tx.insertInto('served').values(ahead).onConflict((oc) => oc.doNothing()).returning(['userId', 'dateno', 'list']).execute())
-      : () => false;
+    const aheadWhole = ahead.length ? rowsIn(await insertServed(tx, ahead)) : () => false;
     return all.map((made) =>
       stood.includes(made) ? [made.lists[0]!.list, ...made.lists.slice(1).flatMap((list) => (aheadWhole(made, list) ? [list.list] : []))] : [],
     );

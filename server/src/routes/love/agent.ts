@@ -3,7 +3,7 @@ import { bearerOf } from '../../http/auth';
 import { recommend } from '../../domain/recommend';
 import { showcase } from '../../domain/search';
 import { memberOfToken } from '../../domain/tokens';
-import { page } from '../../http/envelope';
+import { sendRecordPage } from '../../http/record-pages';
 import type { RoutePlugin } from '../../services';
 
 const agentRoutes: RoutePlugin = async (app, { db, settings }) => {
@@ -11,13 +11,13 @@ const agentRoutes: RoutePlugin = async (app, { db, settings }) => {
   app.post(
     '/recommend',
     { config: { public: true }, schema: { body: discoverySchemas.RecommendBody, response: { 200: answerSchemas.Page(answerSchemas.PublicProfileRecord) } } },
-    async (request) => {
+    async (request, reply) => {
       const { pageNum = 0, pageSize = 10, sex } = request.body;
       const memberId = await memberOfToken(db, bearerOf(request));
       const rows = memberId
         ? await recommend({ db, settings, memberId }, pageNum, pageSize)
         : await showcase(db, pageNum, pageSize, sex === null || sex === undefined ? undefined : String(sex));
-      return page(rows, rows.length);
+      return sendRecordPage(reply, rows);
     },
   );
 };
