@@ -14,7 +14,10 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'quenvia-checkpoints-'));
-  db = await openDatabase(readSettings({ ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' }));
+  const settings = readSettings({ ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' });
+  // Made and closed once: the service then opens an existing database, as after a restart.
+  await (await openDatabase(settings)).destroy();
+  db = await openDatabase(settings);
 });
 afterAll(async () => {
   await db.destroy();
@@ -22,10 +25,11 @@ afterAll(async () => {
 });
 
 describe('checkpoints on SQLite', () => {
-  it('are made by their own thread, not inside a commit', async () => {
+  it('are made by their own thread once the service writes, not inside a commit', async () => {
     const autocheckpoint = async () => Number(Object.values((await sql`pragma wal_autocheckpoint`.execute(db)).rows[0] as object)[0]);
-    for (let i = 0; i < 100 && (await autocheckpoint()) !== 0; i++) await pause(20);
-    expect(await autocheckpoint()).toBe(0);
+    // An idle service on an existing database starts no thread.
+    await pause(700);
+    expect(await autocheckpoint()).toBe(1000);
 
     const [file] = sqliteFiles(dataDir);
     const before = statSync(file!).size;
@@ -34,6 +38,8 @@ describe('checkpoints on SQLite', () => {
     await db.transaction().execute(async (tx) => {
       for (let at = 0; at < rows.length; at += 1000) await tx.insertInto('attention').values(rows.slice(at, at + 1000)).execute();
     });
+    for (let i = 0; i < 150 && (await autocheckpoint()) !== 0; i++) await pause(20);
+    expect(await autocheckpoint()).toBe(0);
     for (let i = 0; i < 100 && statSync(file!).size === before; i++) await pause(20);
     expect(statSync(file!).size).toBeGreaterThan(before + 500_000);
   });

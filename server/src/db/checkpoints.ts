@@ -1,4 +1,5 @@
 import type SQLite from 'better-sqlite3';
+import { statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
@@ -38,11 +39,38 @@ function loadedModule(): string {
   return Object.keys(require.cache).find((path) => /better-sqlite3[\\/]lib[\\/]index\.js$/.test(path)) ?? require.resolve('better-sqlite3');
 }
 
+/** The thread, a V8 of its own (~5 MB), starts once the log has grown this much; SQLite checkpoints at ~4 MB itself. */
+const START_BYTES = 256 * 1024;
+const LOOK_EVERY_MS = 500;
+
 /**
- * Moves the checkpoints of `sqlite` onto a thread; gives what stops it. Should the thread fail (a
- * build of SQLite it cannot load), the connection checkpoints itself again, as SQLite does by default.
+ * Moves the checkpoints of `sqlite` onto a thread once the service writes; gives what stops it.
+ * Should the thread fail (a build of SQLite it cannot load), the connection checkpoints itself
+ * again, as SQLite does by default.
  */
 export function checkpointAside(sqlite: SQLite.Database, file: string): () => void {
+  let stopThread: (() => void) | undefined;
+  const look = setInterval(() => {
+    if (walBytes(file) < START_BYTES) return;
+    clearInterval(look);
+    stopThread = startThread(sqlite, file);
+  }, LOOK_EVERY_MS);
+  look.unref();
+  return () => {
+    clearInterval(look);
+    stopThread?.();
+  };
+}
+
+function walBytes(file: string): number {
+  try {
+    return statSync(`${file}-wal`).size;
+  } catch {
+    return 0;
+  }
+}
+
+function startThread(sqlite: SQLite.Database, file: string): () => void {
   const worker = new Worker(THREAD, { eval: true, workerData: { module: loadedModule(), file, everyMs: EVERY_MS } });
   // Not holding the process open; a service that ends without stopping it leaves a log SQLite reads at the next open.
   worker.unref();
